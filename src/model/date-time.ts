@@ -1,0 +1,166 @@
+// An instant with microseconds and a UTC/local flag: what record dates carry.
+// A JS Date has neither, so records hold this value type instead.
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
+
+function padYear(y: number): string {
+  if (y >= 0 && y <= 9999) return pad(y, 4);
+  return (y < 0 ? '-' : '+') + pad(y, 6);
+}
+
+function daysInMonth(y: number, mo: number): number {
+  if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(mo) ? 30 : 31;
+}
+
+const ISO_RE =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+export class DateTime {
+  /** Microseconds since the epoch of the instant. */
+  readonly micros: number;
+  readonly isUtc: boolean;
+
+  constructor(micros: number, isUtc: boolean) {
+    this.micros = micros;
+    this.isUtc = isUtc;
+  }
+
+  static fromMillis(ms: number, isUtc = true): DateTime {
+    return new DateTime(ms * 1000, isUtc);
+  }
+
+  static now(): DateTime {
+    return new DateTime(Date.now() * 1000, false);
+  }
+
+  /** Wall-clock components in UTC, like Date.UTC. */
+  static utc(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
+    const dt = new Date(0);
+    dt.setUTCFullYear(y, mo - 1, d);
+    dt.setUTCHours(h, mi, s, ms);
+    return new DateTime(dt.getTime() * 1000 + us, true);
+  }
+
+  /** Wall-clock components in the phone's local zone. */
+  static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
+    const dt = new Date(0);
+    dt.setFullYear(y, mo - 1, d);
+    dt.setHours(h, mi, s, ms);
+    return new DateTime(dt.getTime() * 1000 + us, false);
+  }
+
+  /** Parses ISO-8601; throws FormatError for anything else. */
+  static parse(text: string): DateTime {
+    const m = ISO_RE.exec(text);
+    if (!m) throw new FormatError(`Invalid date format: ${text}`);
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    const h = m[4] ? Number(m[4]) : 0;
+    const mi = m[5] ? Number(m[5]) : 0;
+    const s = m[6] ? Number(m[6]) : 0;
+    const frac = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const us = Number(frac);
+    if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) {
+      throw new FormatError(`Invalid date format: ${text}`);
+    }
+    const zone = m[8];
+    if (!zone) return DateTime.local(y, mo, d, h, mi, s, Math.floor(us / 1000), us % 1000);
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const base = DateTime.utc(y, mo, d, h, mi, s, Math.floor(us / 1000), us % 1000);
+    return new DateTime(base.micros - offsetMin * 60_000_000, true);
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.micros / 1000);
+  }
+
+  /** Sub-millisecond part, 0 to 999. */
+  get microsecond(): number {
+    return ((this.micros % 1000) + 1000) % 1000;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.micros, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.micros, false) : this;
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  add(micros: number): DateTime {
+    return new DateTime(this.micros + micros, this.isUtc);
+  }
+
+  /** Wall-clock components in the value's own frame (UTC or phone-local). */
+  parts(): { year: number; month: number; day: number; hour: number; minute: number; second: number; ms: number } {
+    const dt = this.toDate();
+    return this.isUtc
+      ? {
+          year: dt.getUTCFullYear(),
+          month: dt.getUTCMonth() + 1,
+          day: dt.getUTCDate(),
+          hour: dt.getUTCHours(),
+          minute: dt.getUTCMinutes(),
+          second: dt.getUTCSeconds(),
+          ms: dt.getUTCMilliseconds(),
+        }
+      : {
+          year: dt.getFullYear(),
+          month: dt.getMonth() + 1,
+          day: dt.getDate(),
+          hour: dt.getHours(),
+          minute: dt.getMinutes(),
+          second: dt.getSeconds(),
+          ms: dt.getMilliseconds(),
+        };
+  }
+
+  private format(sep: string, withMicros: boolean): string {
+    const p = this.parts();
+    const us = this.microsecond;
+    return (
+      `${padYear(p.year)}-${pad(p.month)}-${pad(p.day)}${sep}${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
+      `.${pad(p.ms, 3)}${withMicros && us !== 0 ? pad(us, 3) : ''}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  /** ISO-8601 as records write it: milliseconds always, microseconds when not zero. */
+  toIso8601String(): string {
+    return this.format('T', true);
+  }
+
+  /** The text form of log lines. */
+  toString(): string {
+    return this.format(' ', false);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.micros < other.micros;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.micros > other.micros;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.micros === other.micros;
+  }
+}

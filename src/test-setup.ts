@@ -1,0 +1,16 @@
+// Shared set-up for unit tests. Component tests opt into jsdom with
+// a `// @vitest-environment jsdom` docblock.
+import '@testing-library/jest-dom/vitest';
+
+if (typeof window !== 'undefined' && !window.matchMedia) {
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+}
