@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
-  define: { __GALLERY__: 'true' },
+  define: { __GALLERY__: 'true', __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],

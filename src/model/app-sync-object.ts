@@ -12,8 +12,7 @@ export interface AppSyncObject {
 /** A record type as the sync client names it (its `typeName`). */
 export interface RecordTypeRef<T extends AppSyncObject = AppSyncObject> {
   readonly typeName: string;
-  /** Phantom: ties the reference to its record type. */
-  readonly prototype: T;
+  fromJson(json: JsonObject): T;
 }
 
 export interface AppSyncObjectFactory<T extends AppSyncObject = AppSyncObject> {

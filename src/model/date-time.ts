@@ -24,13 +24,28 @@ const ISO_RE =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
 export class DateTime {
-  /** Microseconds since the epoch of the instant. */
-  readonly micros: number;
+  /** Whole milliseconds since the epoch, and the microseconds beyond them (0 to 999). */
+  private readonly ms: number;
+  private readonly us: number;
   readonly isUtc: boolean;
 
   constructor(micros: number, isUtc: boolean) {
-    this.micros = micros;
+    this.ms = Math.floor(micros / 1000);
+    this.us = Math.round(micros - this.ms * 1000);
     this.isUtc = isUtc;
+  }
+
+  /** Exact for every date: milliseconds and microseconds are kept apart. */
+  static fromParts(ms: number, us: number, isUtc: boolean): DateTime {
+    const d = new DateTime(0, isUtc);
+    (d as unknown as { ms: number; us: number }).ms = ms + Math.floor(us / 1000);
+    (d as unknown as { ms: number; us: number }).us = ((us % 1000) + 1000) % 1000;
+    return d;
+  }
+
+  /** Microseconds since the epoch (exact within about ±285 years of 1970). */
+  get micros(): number {
+    return this.ms * 1000 + this.us;
   }
 
   static fromMillis(ms: number, isUtc = true): DateTime {
@@ -46,7 +61,7 @@ export class DateTime {
     const dt = new Date(0);
     dt.setUTCFullYear(y, mo - 1, d);
     dt.setUTCHours(h, mi, s, ms);
-    return new DateTime(dt.getTime() * 1000 + us, true);
+    return DateTime.fromParts(dt.getTime(), us, true);
   }
 
   /** Wall-clock components in the phone's local zone. */
@@ -54,7 +69,7 @@ export class DateTime {
     const dt = new Date(0);
     dt.setFullYear(y, mo - 1, d);
     dt.setHours(h, mi, s, ms);
-    return new DateTime(dt.getTime() * 1000 + us, false);
+    return DateTime.fromParts(dt.getTime(), us, false);
   }
 
   /** Parses ISO-8601; throws FormatError for anything else. */
@@ -81,24 +96,24 @@ export class DateTime {
       offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
     }
     const base = DateTime.utc(y, mo, d, h, mi, s, Math.floor(us / 1000), us % 1000);
-    return new DateTime(base.micros - offsetMin * 60_000_000, true);
+    return DateTime.fromParts(base.ms - offsetMin * 60_000, base.us, true);
   }
 
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.micros / 1000);
+    return this.ms;
   }
 
   /** Sub-millisecond part, 0 to 999. */
   get microsecond(): number {
-    return ((this.micros % 1000) + 1000) % 1000;
+    return this.us;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.micros, true);
+    return this.isUtc ? this : DateTime.fromParts(this.ms, this.us, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.micros, false) : this;
+    return this.isUtc ? DateTime.fromParts(this.ms, this.us, false) : this;
   }
 
   toDate(): Date {
@@ -106,7 +121,7 @@ export class DateTime {
   }
 
   add(micros: number): DateTime {
-    return new DateTime(this.micros + micros, this.isUtc);
+    return DateTime.fromParts(this.ms, this.us + micros, this.isUtc);
   }
 
   /** Wall-clock components in the value's own frame (UTC or phone-local). */
@@ -152,15 +167,19 @@ export class DateTime {
     return this.format(' ', false);
   }
 
+  compareTo(other: DateTime): number {
+    return this.ms - other.ms || this.us - other.us;
+  }
+
   isBefore(other: DateTime): boolean {
-    return this.micros < other.micros;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.micros > other.micros;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.micros === other.micros;
+    return this.compareTo(other) === 0;
   }
 }
