@@ -14,3 +14,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     dispatchEvent: () => false,
   })) as unknown as typeof window.matchMedia;
 }
+
+// Quiet logs in tests unless asked for (TEST_LOG=1); tests that check log lines set their own sink.
+import { logger } from './services/logger';
+if (!process.env.TEST_LOG) logger.setSink(() => {});

@@ -229,14 +229,14 @@ export abstract class RecordBase {
 
   toJsonText(): string {
     const self = this as unknown as Record<string, unknown>;
-    let s = '{';
-    let first = true;
-    for (const f of this._type.fields) {
-      const v = self[f.name];
-      s += (first ? '' : ',') + JSON.stringify(f.key) + ':' + (v === null || v === undefined ? 'null' : f.kind.toText(v));
-      first = false;
+    const plan = writePlan(this._type);
+    let s = '';
+    for (let i = 0; i < plan.length; i++) {
+      const p = plan[i];
+      const v = self[p.name];
+      s += p.prefix + (v === null || v === undefined ? 'null' : p.kind.toText(v));
     }
-    return s + '}';
+    return (plan.length ? s : '{') + '}';
   }
 
   copyWith(changes: Record<string, unknown> = {}): this {
@@ -261,17 +261,39 @@ export abstract class RecordBase {
   }
 }
 
+interface WriteStep {
+  name: string;
+  prefix: string;
+  kind: Kind<any>;
+}
+
+const writePlans = new WeakMap<object, WriteStep[]>();
+
+/** The keys of a type written once as text, so writing only adds the values. */
+function writePlan(type: RecordType): WriteStep[] {
+  let plan = writePlans.get(type);
+  if (!plan) {
+    plan = type.fields.map((f, i) => ({ name: f.name, prefix: (i ? ',' : '{') + JSON.stringify(f.key) + ':', kind: f.kind }));
+    writePlans.set(type, plan);
+  }
+  return plan;
+}
+
 function readRecord<R>(type: RecordType<R>, json: JsonObject, path: string): R {
-  const init: Record<string, unknown> = {};
-  for (const f of type.fields) {
+  // Built without the constructor: every value has been checked here already.
+  const out = Object.create((type as unknown as { prototype: object }).prototype) as Record<string, unknown>;
+  const fields = type.fields;
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
     const raw = json[f.key];
     if (raw === null || raw === undefined) {
       if (f.presence === 'req') throw new FormatError(`${path}.${f.key}: required value missing`);
-      continue; // the constructor fills the default
+      out[f.name] = f.presence === 'list' ? [] : f.presence === 'flag' ? false : null;
+      continue;
     }
-    init[f.name] = f.kind.read(raw, `${path}.${f.key}`);
+    out[f.name] = f.kind.read(raw, path + '.' + f.key);
   }
-  return new (type as unknown as new (init: Record<string, unknown>) => R)(init);
+  return out as R;
 }
 
 /** Reads one record of a type; throws FormatError when the JSON does not fit. */

@@ -58,7 +58,7 @@ export class AppState {
   static lastDataFetch: Date | null = null;
   static lastWeatherFetch: Date | null = null;
   static weather: Weather = new Weather();
-  static savingsData: unknown = null;
+  static savingsData: import('../services/savings-data').SavingsData | null = null;
   static savingsFetchInProgress = false;
   static savingsDataListener: (() => void) | null = null;
   static asekoState: AsekoState = new AsekoState();
@@ -68,7 +68,7 @@ export class AppState {
   static relaisStates = new Map<number, boolean>();
   static inputStates = new Map<number, boolean>();
   static waterlevelStates = new Map<number, WaterlevelData>();
-  static readonly buffertankState: BuffertankState = new BuffertankState();
+  static readonly buffertankState: BuffertankState = new BuffertankState(() => AppState.influxData);
   static backwashState: BackwashState = BackwashState.empty();
   static hemsData: HemsData | null = null;
   static pt100Offset: number | null = null;
@@ -191,7 +191,7 @@ export class AppState {
     AppState.influxData = data;
     if (data) {
       AppState.nonFiltrationIntervals = ProcessPoolDataMethods.getNonFiltrationIntervals(data.filtrationState);
-      const inlet = data.heatpumpInletTemp;
+      const inlet = data.heatpumpTempInlet;
       if (inlet && inlet.length > 0) inlet.push(inlet[inlet.length - 1].withTime(new Date()));
     }
     AppState.influxDataListener?.();
@@ -203,7 +203,7 @@ export class AppState {
     if (!current) return;
     const ids = new Set<number>();
     for (const relay of current.poolProperties?.relaysArray ?? []) {
-      const control = relay.waterlevelControl;
+      const control = relay.waterLevelControl;
       if (!control) continue;
       ids.add(control.inputID ?? -1);
     }
@@ -259,7 +259,7 @@ export class AppState {
     const stream = AppSync.subscribe(Krvconfig, id);
     AppState.poolSystemSubscription = stream ? stream.listen((u) => this.onConfigurationUpdate(u)) : null;
 
-    if ((this.currentPoolSystem?.poolProperties?.relaysArray ?? []).some((r) => !!r.waterlevelControl)) {
+    if ((this.currentPoolSystem?.poolProperties?.relaysArray ?? []).some((r) => !!r.waterLevelControl)) {
       this.initialiseWaterlevelStates();
     }
     AppState.buffertankState.clear();

@@ -80,13 +80,15 @@ export class AppSyncWebsocket implements AppSyncConnector {
     const engine = AppSyncWebsocket.engine;
     engine.setReopen(() => AppSyncWebsocket.openSocket());
     if (engine.isConnecting) return false;
+    // The flag is taken before the first wait, so two openings in one turn cannot both run.
+    engine.isConnecting = true;
     if (!(await connectionEnv.checkConnectivity())) {
       logger.warning(`${P}no network; not connecting`);
+      engine.isConnecting = false;
       engine.reconnectAttempts = 0;
       AppSyncWebsocket._scheduleReconnect();
       return false;
     }
-    engine.isConnecting = true;
     let channel: SocketChannel | null = null;
     try {
       if (AppState.appSyncSocket) {

@@ -90,13 +90,15 @@ export class AppWebSocket implements AppSyncConnector {
       engine.reconnectAttempts = 0;
       return;
     }
+    // The flag is taken before the first wait, so two openings in one turn cannot both run.
+    engine.isConnecting = true;
     if (!(await connectionEnv.checkConnectivity())) {
       logger.warning(`${P}no network; not connecting`);
+      engine.isConnecting = false;
       engine.reconnectAttempts = 0;
       AppWebSocket._scheduleReconnect();
       return;
     }
-    engine.isConnecting = true;
     let channel: SocketChannel | null = null;
     try {
       if (AppState.deviceSocket) await AppWebSocket.closeSocket();

@@ -70,6 +70,11 @@ class AppSyncImpl {
     this._connectors = new Map();
   }
 
+  /** Empties every store, keeping registrations and listeners (the records belonged to the user who signed out). */
+  clearStores(): void {
+    for (const store of this._collections.values()) store.items.clear();
+  }
+
   registerCollections(descriptors: readonly AppSyncDescriptor[]): void {
     for (const d of descriptors) this.registerCollection(d, 'AppSyncObject');
   }
