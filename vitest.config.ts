@@ -10,6 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
+    globalSetup: ['./scripts/emulator.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
     env: { TZ: 'Europe/Brussels' },

@@ -1,6 +1,7 @@
-// Port to the app's package information and to opening pages outside the app.
-// Native builds ask Capacitor; the web stand-in reads package.json's version
-// and opens a new browser tab.
+// Port to the app's package information and to leaving the app: its version
+// text, opening a web page outside the app, restarting and ending the app.
+// Native builds ask Capacitor; the web stand-in reads package.json's version,
+// opens a new browser tab, reloads the page and closes the window.
 import { Capacitor } from '@capacitor/core';
 import pkg from '../../package.json';
 
@@ -9,6 +10,10 @@ export interface AppInfoPort {
   version(): Promise<string>;
   /** Opens a web address outside the app. */
   openExternal(url: string): Promise<void>;
+  /** Starts the app afresh. */
+  restart(): Promise<void>;
+  /** Ends the app. */
+  exit(): Promise<void>;
 }
 
 const webPort: AppInfoPort = {
@@ -18,6 +23,12 @@ const webPort: AppInfoPort = {
   async openExternal(url) {
     if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
   },
+  async restart() {
+    if (typeof window !== 'undefined') window.location.assign('/');
+  },
+  async exit() {
+    if (typeof window !== 'undefined') window.close();
+  },
 };
 
 const nativePort: AppInfoPort = {
@@ -26,17 +37,32 @@ const nativePort: AppInfoPort = {
     return (await App.getInfo()).version;
   },
   async openExternal(url) {
-    // The system browser handles target _blank in a Capacitor web view.
+    // A Capacitor web view hands target _blank to the system browser.
     window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  async restart() {
+    window.location.assign('/');
+  },
+  async exit() {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
   },
 };
 
 let port: AppInfoPort | null = null;
 
-export function appInfoPort(): AppInfoPort {
+function current(): AppInfoPort {
   port ??= Capacitor.isNativePlatform() ? nativePort : webPort;
   return port;
 }
+
+/** The process-wide port; its calls go to whatever port is in force. */
+export const appInfo: AppInfoPort = {
+  version: () => current().version(),
+  openExternal: (url) => current().openExternal(url),
+  restart: () => current().restart(),
+  exit: () => current().exit(),
+};
 
 /** Replaces the port (tests); null goes back to the default. */
 export function setAppInfoPort(next: AppInfoPort | null): void {

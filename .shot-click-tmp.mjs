@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const [,, url, out, sel] = process.argv;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 400, height: 800 } });
+p.on('pageerror', e => console.log('pageerror:', e.message));
+p.on('console', m => { if (m.type() === 'error') console.log('console:', m.text().slice(0,300)); });
+await p.goto('http://127.0.0.1:5174' + url);
+await p.waitForTimeout(1000);
+await p.locator(sel).first().click();
+await p.waitForTimeout(800);
+await p.screenshot({ path: out });
+await b.close();

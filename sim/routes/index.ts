@@ -1,0 +1,17 @@
+// The route modules of the local backend, registered in this order on both
+// listeners (main and beta). Add a module here: `register(app, ctx)`.
+import type { FastifyInstance } from 'fastify';
+import type { SimContext, SimContextBase } from '../context';
+import * as testControls from './test-controls';
+import * as websocket from './websocket';
+import * as weatherStandIn from '../stand-ins/weather';
+import * as asekoStandIn from '../stand-ins/aseko';
+
+export interface RouteModule {
+  /** Once per backend, before the listeners: frame handlers, test controls, simulations. */
+  setup?(ctx: SimContextBase): void | Promise<void>;
+  /** Once per listener (main and beta). */
+  register(app: FastifyInstance, ctx: SimContext): void | Promise<void>;
+}
+
+export const routeModules: RouteModule[] = [testControls, websocket, weatherStandIn, asekoStandIn];

@@ -1,0 +1,92 @@
+// The demo data: every seeded record reads under the app's codec, and the demo
+// account signs in and sees a living setup.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/model/codec';
+import { appSyncDescriptors } from '../src/model/descriptors';
+import { OBJECT_TYPES } from './collections';
+import { signIn, startTestSim, TestSocket, type TestSim } from './test-utils';
+
+const demoEmail = () =>
+  `demo-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@zelmo.test`;
+
+describe('a seeded database', () => {
+  let sim: TestSim;
+  let demo: TestSocket;
+
+  beforeAll(async () => {
+    sim = await startTestSim({ seed: true, demoEmail: demoEmail(), demoPassword: 'demo-password' });
+    demo = await TestSocket.open(sim.wsUrl, await signIn(sim.demo!.email, 'demo-password'));
+  });
+
+  afterAll(async () => {
+    await demo?.close();
+    await sim?.close();
+  });
+
+  it('holds only records that read under the codec, in every collection', () => {
+    for (const t of OBJECT_TYPES) {
+      const factory = appSyncDescriptors.find((d) => d.objectType === t)!.factory;
+      const rows = sim.db.all(t);
+      expect(rows.length, t).toBeGreaterThan(0);
+      for (const row of rows) expect(factory.fromJson(row.json).toJsonText()).toBe(row.text);
+    }
+  });
+
+  it('gives the demo account its pool systems, company, plans, notifications and a past window', async () => {
+    const user = (await demo.crud('R', 'user', sim.demo!.uid)).objects![0];
+    const zelmoIds = user.zelmo_ids as JsonObject[];
+    expect(zelmoIds.map((z) => z.role)).toEqual(['admin', 'user']);
+
+    const pools = (await demo.crud('R', 'krvconfig', 'all')).objects!;
+    expect(pools.map((p) => p._id)).toEqual(zelmoIds.map((z) => z.id));
+    const wiring = pools.map((p) =>
+      ((p.poolProperties as JsonObject).relaysArray as JsonObject[]).map((r) => r.function),
+    );
+    expect(wiring[0]).not.toEqual(wiring[1]);
+
+    const company = (await demo.crud('R', 'company', 'all')).objects!;
+    expect(company.map((c) => c._id)).toEqual([pools[0].companyVAT]);
+
+    const weekAgo = Date.now() - 7 * 86_400_000;
+    const plans = await demo.crud('R', 'optimisation', 'all', { deviceID: pools[0]._id, startTime: weekAgo });
+    expect(plans.objects!.length).toBeGreaterThan(0);
+
+    const notes = await demo.crud('R', 'mongoSmartNotification', 'all', { zelmoID: pools[0]._id });
+    expect(notes.objects!.length).toBeGreaterThan(0);
+
+    const windows = (await demo.crud('R', 'maintenance', 'all')).objects!;
+    expect(
+      windows.every((w) => w.active !== true && Date.parse(String(w.projectedEndDate)) < Date.now()),
+    ).toBe(true);
+  });
+});
+
+it('moves the demo data to the demo account when the emulator forgot it', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelmo-seed-'));
+  const dbPath = path.join(dir, 'sim.db');
+  const email = demoEmail();
+  try {
+    const first = await startTestSim({ seed: true, dbPath, demoEmail: email });
+    const oldUid = first.demo!.uid;
+    await first.auth.auth.deleteUser(oldUid);
+    await first.close();
+
+    const second = await startTestSim({ seed: true, dbPath, demoEmail: email });
+    try {
+      const newUid = second.demo!.uid;
+      expect(newUid).not.toBe(oldUid);
+      expect(second.db.get('user', oldUid)).toBeNull();
+      const s = await TestSocket.open(second.wsUrl, await signIn(email, second.demo!.password));
+      const pools = await s.crud('R', 'krvconfig', 'all');
+      expect(pools.objects).toHaveLength(2);
+      await s.close();
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,157 @@
+// The demo data of a new database: the demo account (a Firebase user in the
+// Auth emulator and its User record), two pool systems of different wiring,
+// the installer company, the five catalogues, heating plans, a past
+// maintenance window and device notifications.
+import type { Auth } from 'firebase-admin/auth';
+import type { Json, JsonObject } from '../src/model/codec';
+import {
+  auxdeviceCatalogueJson,
+  circulationpumpCatalogueJson,
+  companyJson,
+  coverCatalogueJson,
+  deviceNotificationsJson,
+  filtrationdeviceCatalogueJson,
+  fixtureIds,
+  heatpumpCatalogueJson,
+  installerUserJson,
+  largeKrvconfigJson,
+  optimisationsJson,
+  pastMaintenanceJson,
+  smallKrvconfigJson,
+  userJson,
+} from '../src/model/fixtures';
+import { OBJECT_TYPES, validate, type ObjectType } from './collections';
+import type { SimDb } from './db';
+import type { SimLog } from './log';
+
+export const DEMO_UID = 'ZelmoDemoUser000000000000001';
+export const DEFAULT_DEMO_EMAIL = 'demo@zelmo.test';
+export const DEFAULT_DEMO_PASSWORD = 'zelmo-demo';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+const DAY = 86_400_000;
+const WEEK = 7 * DAY;
+/** The fixtures' "today": their plans and notifications are of this day. */
+const FIXTURE_DAY = Date.parse('2024-06-14T00:00:00.000Z');
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+/** Replaces every text equal to `from` by `to`, deep. */
+function replaceText(v: Json, from: string, to: string): Json {
+  if (v === from) return to;
+  if (Array.isArray(v)) return v.map((e) => replaceText(e, from, to));
+  if (v !== null && typeof v === 'object') {
+    const out: JsonObject = {};
+    for (const [k, e] of Object.entries(v)) out[k] = replaceText(e, from, to);
+    return out;
+  }
+  return v;
+}
+
+/** Moves UTC dates and millisecond `timestamp`s by whole weeks, so that weekdays stay. */
+function shiftDates(v: Json, by: number, key = ''): Json {
+  if (typeof v === 'string' && ISO_UTC.test(v)) return new Date(Date.parse(v) + by).toISOString();
+  if (typeof v === 'number' && key === 'timestamp') return v + by;
+  if (Array.isArray(v)) return v.map((e) => shiftDates(e, by, key));
+  if (v !== null && typeof v === 'object') {
+    const out: JsonObject = {};
+    for (const [k, e] of Object.entries(v)) out[k] = shiftDates(e, by, k);
+    return out;
+  }
+  return v;
+}
+
+/** The seed records, the demo user's id in place of the fixtures' owner. */
+export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, JsonObject][] {
+  // Bring the plans, notifications and last states close to today.
+  const weeks = Math.floor((now - FIXTURE_DAY) / WEEK);
+  const by = Math.max(0, weeks) * WEEK;
+  const recent = (j: JsonObject) => shiftDates(j, by) as JsonObject;
+  const records: [ObjectType, JsonObject][] = [
+    ['user', userJson],
+    ['user', installerUserJson],
+    ['company', companyJson],
+    ['krvconfig', recent(largeKrvconfigJson)],
+    ['krvconfig', recent(smallKrvconfigJson)],
+    ...auxdeviceCatalogueJson.map((j): [ObjectType, JsonObject] => ['auxdevice', j]),
+    ...circulationpumpCatalogueJson.map((j): [ObjectType, JsonObject] => ['circulationpump', j]),
+    ...coverCatalogueJson.map((j): [ObjectType, JsonObject] => ['cover', j]),
+    ...filtrationdeviceCatalogueJson.map((j): [ObjectType, JsonObject] => ['filtrationdevice', j]),
+    ...heatpumpCatalogueJson.map((j): [ObjectType, JsonObject] => ['heatpump', j]),
+    ...optimisationsJson.map((j): [ObjectType, JsonObject] => ['optimisation', recent(j)]),
+    ['maintenance', pastMaintenanceJson],
+    ...deviceNotificationsJson.map((j): [ObjectType, JsonObject] => ['mongoSmartNotification', recent(j)]),
+  ];
+  return records.map(([t, j]) => [t, replaceText(j, fixtureIds.owner, demoUid) as JsonObject]);
+}
+
+function isEmpty(db: SimDb): boolean {
+  return OBJECT_TYPES.every((t) => db.count(t) === 0);
+}
+
+/** Writes the seed into a new database; a database that holds data is left alone. */
+export function seedDatabase(db: SimDb, demoUid: string, log: SimLog): boolean {
+  if (db.meta('seededAt') !== null || !isEmpty(db)) return false;
+  db.transaction(() => {
+    for (const [t, json] of seedRecords(demoUid)) {
+      const doc = validate(t, json); // every seeded record reads under the app's codec
+      db.put(t, doc.id, doc.text);
+    }
+    db.setMeta('seededAt', new Date().toISOString());
+    db.setMeta('demoUid', demoUid);
+  });
+  log.info('seeded a new database with the demo data');
+  return true;
+}
+
+/** Gives the demo data to a new uid (the emulator forgot the demo account and made it anew). */
+export function rekeyDemoUser(db: SimDb, from: string, to: string, log: SimLog): void {
+  if (from === to) return;
+  db.transaction(() => {
+    for (const t of OBJECT_TYPES) {
+      for (const d of db.all(t)) {
+        if (!d.text.includes(JSON.stringify(from))) continue;
+        const doc = validate(t, replaceText(d.json, from, to));
+        if (doc.id !== d.id) db.delete(t, d.id);
+        db.put(t, doc.id, doc.text);
+      }
+    }
+    db.setMeta('demoUid', to);
+  });
+  log.info('moved the demo data to the demo account');
+}
+
+/**
+ * Makes sure the Auth emulator has the demo account with the given password
+ * and a verified address; gives its uid, or null when the emulator cannot be reached.
+ */
+export async function ensureDemoAccount(
+  auth: Auth,
+  email: string,
+  password: string,
+  log: SimLog,
+): Promise<string | null> {
+  try {
+    try {
+      const user = await auth.getUserByEmail(email);
+      await auth.updateUser(user.uid, { password, emailVerified: true });
+      return user.uid;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
+    }
+    const profile = { email, password, emailVerified: true, displayName: String(userJson.displayname) };
+    try {
+      return (await auth.createUser({ uid: DEMO_UID, ...profile })).uid;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'auth/uid-already-exists') throw e;
+      return (await auth.createUser(profile)).uid;
+    }
+  } catch (e) {
+    log.warning(`could not set up the demo account in the Auth emulator: ${(e as Error).message}`);
+    return null;
+  }
+}

@@ -1,0 +1,108 @@
+// The configuration asset: backend addresses, the debug switch and the keys of
+// the outside services. Loaded once at start-up; clients read `AppConfig.conf`.
+import { parse } from 'yaml';
+import { logger, redact } from './logger';
+
+export type ConfigMap = { [key: string]: unknown };
+export type EnvMap = { [name: string]: string | boolean | undefined };
+
+/** Environment variables that point a run at another backend without editing the asset. */
+export const addressOverrides: ReadonlyArray<readonly [env: string, key: string]> = [
+  ['VITE_API_URL', 'api-url'],
+  ['VITE_BETA_API_URL', 'debug-api-url'],
+  ['VITE_WS_URL', 'ws-url'],
+  ['VITE_BETA_WS_URL', 'debug-ws-url'],
+];
+
+/** VITE_CONF_WEATHERBIT_API_KEY overrides "weatherbit-api-key", and so on for every key. */
+const GENERIC_PREFIX = 'VITE_CONF_';
+
+/** Keys whose values never reach the log. */
+const UNLOGGED_KEYS = new Set(['weatherbit-api-key', 'mapbox-api-key']);
+
+const ASSET_URL = new URL('../../assets/config/config.yaml', import.meta.url);
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function defaultEnv(): EnvMap {
+  const fromVite = (import.meta as { env?: EnvMap }).env ?? {};
+  const fromNode: EnvMap = typeof process !== 'undefined' && process.env ? process.env : {};
+  return { ...fromNode, ...fromVite };
+}
+
+async function readAsset(): Promise<string> {
+  if (ASSET_URL.protocol === 'file:') {
+    // Node (tests, tools): read the file itself. Hidden from the bundler.
+    const fs = (await import(/* @vite-ignore */ 'node:' + 'fs/promises')) as typeof import('node:fs/promises');
+    return fs.readFile(ASSET_URL, 'utf8');
+  }
+  const res = await fetch(ASSET_URL);
+  if (!res.ok) throw new ConfigError(`Configuration asset unreadable: HTTP ${res.status}`);
+  return res.text();
+}
+
+function isMap(v: unknown): v is ConfigMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function applyOverrides(conf: ConfigMap, env: EnvMap): void {
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith(GENERIC_PREFIX) || typeof value !== 'string' || value === '') continue;
+    const key = name.slice(GENERIC_PREFIX.length).toLowerCase().replace(/_/g, '-');
+    conf[key] = value === 'true' ? true : value === 'false' ? false : value;
+  }
+  for (const [name, key] of addressOverrides) {
+    const value = env[name];
+    if (typeof value === 'string' && value !== '') conf[key] = value;
+  }
+}
+
+export class AppConfig {
+  static _instance: AppConfig | null = null;
+
+  /** Empty until `loadConfig` has run. */
+  static conf: ConfigMap = {};
+
+  static get instance(): AppConfig {
+    return (AppConfig._instance ??= new AppConfig());
+  }
+
+  /**
+   * Reads and checks the asset; fails on a missing asset, a top level that is
+   * not a map, or a "debug-mode" that is not a boolean. `text` and `env` stand
+   * in for the asset and the environment in tests.
+   */
+  static async loadConfig(options: { text?: string; env?: EnvMap } = {}): Promise<void> {
+    void AppConfig.instance;
+    const text = options.text ?? (await readAsset());
+    const parsed = parse(text) as unknown;
+    if (!isMap(parsed)) throw new ConfigError('Configuration asset is not a map');
+    const conf: ConfigMap = { ...parsed };
+    applyOverrides(conf, options.env ?? defaultEnv());
+    const debug = conf['debug-mode'];
+    if (typeof debug !== 'boolean') throw new ConfigError('"debug-mode" must be true or false');
+    if (debug) {
+      conf['api-url'] = conf['debug-api-url'];
+      conf['ws-url'] = conf['debug-ws-url'];
+    }
+    AppConfig.conf = conf;
+    const shown = Object.fromEntries(Object.entries(conf).filter(([k]) => !UNLOGGED_KEYS.has(k)));
+    logger.info(`Loaded config: ${redact(shown)}`);
+  }
+
+  /** A text value a client needs: its absence is that client's failure. */
+  static requireText(key: string): string {
+    const v = AppConfig.conf[key];
+    if (typeof v !== 'string' || v === '') throw new ConfigError(`Configuration lacks "${key}"`);
+    return v;
+  }
+
+  static resetForTests(): void {
+    AppConfig.conf = {};
+  }
+}

@@ -1,0 +1,148 @@
+// Horizontal scroll controllers over native scrollers. A controller is bound
+// to the element that scrolls; linked controllers keep several charts at the
+// same offset. The native scroller does the fling, so a flick scrolls as the
+// phone scrolls; linking follows whichever chart the finger drives.
+
+type Listener = () => void;
+
+export class ChartScrollController {
+  private element: HTMLElement | null = null;
+  private readonly listeners = new Set<Listener>();
+  /** The offset we set ourselves and expect to hear back as a scroll event. */
+  private expected: number | null = null;
+  group: LinkedScrollControllerGroup | null = null;
+  private disposed = false;
+
+  private readonly onScroll = () => {
+    const el = this.element;
+    if (!el) return;
+    const x = el.scrollLeft;
+    const echo = this.expected !== null && Math.abs(x - this.expected) < 1;
+    this.expected = null;
+    if (!echo) this.group?.follow(this, x);
+    for (const fn of Array.from(this.listeners)) fn();
+  };
+
+  private readonly onInput = () => {
+    if (this.group) this.group.leader = this;
+  };
+
+  /** Binds the controller to its scrolling element (one at a time). */
+  attach(el: HTMLElement): void {
+    if (this.element === el) return;
+    if (this.element) this.detach(this.element);
+    this.element = el;
+    el.addEventListener('scroll', this.onScroll, { passive: true });
+    el.addEventListener('pointerdown', this.onInput, { passive: true });
+    el.addEventListener('touchstart', this.onInput, { passive: true });
+    el.addEventListener('wheel', this.onInput, { passive: true });
+    // A linked chart that comes later starts where the others are.
+    const at = this.group?.offsetOf(this);
+    if (at !== undefined && at !== null) this.setOffset(at);
+  }
+
+  detach(el: HTMLElement): void {
+    if (this.element !== el) return;
+    el.removeEventListener('scroll', this.onScroll);
+    el.removeEventListener('pointerdown', this.onInput);
+    el.removeEventListener('touchstart', this.onInput);
+    el.removeEventListener('wheel', this.onInput);
+    this.element = null;
+  }
+
+  /** Whether a scroll view is attached. */
+  get hasClients(): boolean {
+    return this.element !== null;
+  }
+
+  get scrollElement(): HTMLElement | null {
+    return this.element;
+  }
+
+  /** The scroll offset in logical pixels; 0 without a view. */
+  get offset(): number {
+    return this.element?.scrollLeft ?? 0;
+  }
+
+  get maxScrollExtent(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollWidth - el.clientWidth) : 0;
+  }
+
+  /** Jumps without animation, kept within the scroll range; linked charts jump along. */
+  jumpTo(x: number): void {
+    if (!this.element) return;
+    if (this.group) this.group.jumpAll(x);
+    else this.setOffset(x);
+  }
+
+  /** Sets this view's offset only (the group uses it to move followers). */
+  setOffset(x: number): void {
+    const el = this.element;
+    if (!el) return;
+    const target = Math.min(Math.max(0, x), this.maxScrollExtent);
+    if (Math.abs(el.scrollLeft - target) < 0.5) return;
+    this.expected = target;
+    el.scrollLeft = target;
+  }
+
+  addListener(fn: Listener): void {
+    this.listeners.add(fn);
+  }
+
+  removeListener(fn: Listener): void {
+    this.listeners.delete(fn);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.element) this.detach(this.element);
+    this.listeners.clear();
+    this.group?.remove(this);
+  }
+}
+
+/** A set of controllers that scroll together. */
+export class LinkedScrollControllerGroup {
+  private readonly members = new Set<ChartScrollController>();
+  /** The controller the user drove last; only it leads the others. */
+  leader: ChartScrollController | null = null;
+  private offset: number | null = null;
+
+  /** A new controller linked to the others. */
+  addAndGet(): ChartScrollController {
+    const c = new ChartScrollController();
+    c.group = this;
+    this.members.add(c);
+    return c;
+  }
+
+  remove(c: ChartScrollController): void {
+    this.members.delete(c);
+    if (this.leader === c) this.leader = null;
+  }
+
+  /** The offset a newly attached member should take. */
+  offsetOf(c: ChartScrollController): number | null {
+    for (const m of this.members) if (m !== c && m.hasClients) return m.offset;
+    return this.offset;
+  }
+
+  /** A member moved on its own: move the others, unless another member leads. */
+  follow(from: ChartScrollController, x: number): void {
+    if (this.leader && this.leader !== from && this.leader.hasClients) return;
+    this.offset = x;
+    for (const m of this.members) if (m !== from) m.setOffset(x);
+  }
+
+  jumpAll(x: number): void {
+    this.offset = x;
+    for (const m of this.members) m.setOffset(x);
+  }
+
+  dispose(): void {
+    for (const m of Array.from(this.members)) m.dispose();
+    this.members.clear();
+  }
+}

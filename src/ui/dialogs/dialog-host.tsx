@@ -1,0 +1,168 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+// Modal dialogs: `showDialog` opens one over everything and resolves with the
+// value it was closed with, or undefined when it was dismissed (tap beside
+// it, Escape, or the page changing under it).
+
+export interface DialogOptions {
+  /** A tap beside the dialog (and Escape) closes it without a result. Default true. */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog when its title is not enough. */
+  label?: string;
+}
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  options: DialogOptions;
+  resolve: (value: unknown) => void;
+}
+
+let entries: Entry[] = [];
+let nextId = 1;
+let mountedHosts = 0;
+const subscribers = new Set<() => void>();
+
+function publish(next: Entry[]): void {
+  entries = next;
+  for (const fn of Array.from(subscribers)) fn();
+}
+
+function close(id: number, value: unknown): void {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return;
+  publish(entries.filter((e) => e !== entry));
+  entry.resolve(value);
+}
+
+let fallbackRoot: ReturnType<typeof createRoot> | null = null;
+
+/** Opens a dialog; resolves with its result, undefined when dismissed. */
+export function showDialog<T>(node: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  if (mountedHosts === 0 && typeof document !== 'undefined' && !fallbackRoot) {
+    // No host in the tree (a screen outside the app root): bring one of our own.
+    const div = document.createElement('div');
+    div.dataset.dialogHost = 'fallback';
+    document.body.appendChild(div);
+    fallbackRoot = createRoot(div);
+    fallbackRoot.render(<DialogHost />);
+  }
+  return new Promise<T | undefined>((resolve) => {
+    publish([...entries, { id: nextId++, node, options, resolve: resolve as (v: unknown) => void }]);
+  });
+}
+
+/** Dismisses every dialog that a tap beside it may close (each resolves undefined). */
+export function dismissDismissibleDialogs(): void {
+  const gone = entries.filter((e) => e.options.barrierDismissible ?? true);
+  if (gone.length === 0) return;
+  publish(entries.filter((e) => !gone.includes(e)));
+  for (const e of gone) e.resolve(undefined);
+}
+
+/** Dismisses every open dialog (each resolves undefined). */
+export function dismissAllDialogs(): void {
+  const open = entries;
+  publish([]);
+  for (const e of open) e.resolve(undefined);
+}
+
+export function openDialogCount(): number {
+  return entries.length;
+}
+
+const CloseContext = createContext<((value?: unknown) => void) | null>(null);
+
+/** Inside a dialog: closes it with a result. */
+export function useDialogClose<T = unknown>(): (value?: T) => void {
+  const closeFn = useContext(CloseContext);
+  return (value?: T) => {
+    if (closeFn) closeFn(value);
+  };
+}
+
+const subscribe = (fn: () => void) => {
+  subscribers.add(fn);
+  return () => subscribers.delete(fn);
+};
+const snapshot = () => entries;
+
+export interface DialogHostProps {
+  /** Changes with every navigation; dismissible dialogs are dismissed when it changes. */
+  locationKey?: string;
+}
+
+/** Renders the open dialogs; the app root places one inside the router. */
+export function DialogHost({ locationKey }: DialogHostProps) {
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(() => {
+    mountedHosts++;
+    return () => {
+      mountedHosts--;
+    };
+  }, []);
+  const firstKey = useRef(locationKey);
+  useEffect(() => {
+    if (locationKey !== firstKey.current) {
+      firstKey.current = locationKey;
+      dismissDismissibleDialogs();
+    }
+  }, [locationKey]);
+  return (
+    <>
+      {list.map((entry, i) => (
+        <DialogLayer key={entry.id} entry={entry} top={i === list.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const dismissible = entry.options.barrierDismissible ?? true;
+
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    const el = ref.current;
+    el?.focus({ preventScroll: true });
+    el?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: 'ease-out' });
+    return () => previous?.focus?.({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && dismissible) {
+        e.stopPropagation();
+        close(entry.id, undefined);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [top, dismissible, entry.id]);
+
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      role="presentation"
+      data-testid="dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) close(entry.id, undefined);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        outline: 'none',
+      }}
+    >
+      <CloseContext.Provider value={(value) => close(entry.id, value)}>{entry.node}</CloseContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import { useSelect } from 'downshift';
+import { mdiMenuDown } from '@mdi/js';
+import { AppColors, withOpacity } from '../palette';
+import { Constants } from '../constants';
+import type { StandardInputDecoration } from '../styles';
+import { Icon } from '../icons';
+import '../controls/controls.css';
+
+export interface StDropDownItem<T> {
+  value: T;
+  /** What the menu and the closed field show for it. */
+  child: ReactNode;
+  /** Plain text of the entry, for screen readers and type-ahead; the value's text when absent. */
+  label?: string;
+}
+
+export interface StDropDownProps<T> {
+  /** The selected value; none shows an empty field. */
+  value?: T | null;
+  items: ReadonlyArray<StDropDownItem<T>>;
+  onChanged: (value: T) => void;
+  /** Fill of the closed field. */
+  color?: string;
+  /** When given, the drop-down is drawn as a form field with this decoration. */
+  decoration?: StandardInputDecoration<ReactNode>;
+  /** Accessible name when no label names the field. */
+  label?: string;
+  /** Values are compared with this; `Object.is` when absent. */
+  equals?: (a: T, b: T) => boolean;
+}
+
+/** The app's drop-down; it keeps no selection of its own. */
+export function StDropDown<T>({ value, items, onChanged, color, decoration, label, equals = Object.is }: StDropDownProps<T>) {
+  const p = Constants.defaultPadding;
+  const R = Constants.defaultBorderRadius;
+  const isForm = decoration !== undefined;
+  const selected = value === undefined || value === null ? null : (items.find((i) => equals(i.value, value)) ?? null);
+  const text = (i: StDropDownItem<T> | null) => (i === null ? '' : (i.label ?? String(i.value)));
+
+  const { isOpen, highlightedIndex, getToggleButtonProps, getMenuProps, getItemProps, getLabelProps } = useSelect<StDropDownItem<T>>({
+    items: items as StDropDownItem<T>[],
+    selectedItem: selected,
+    itemToString: text,
+    onSelectedItemChange: ({ selectedItem }) => {
+      if (selectedItem) onChanged(selectedItem.value);
+    },
+  });
+
+  const valueStyle = { fontFamily: "'Montserrat', sans-serif", fontSize: Constants.mediumFontSize, color: AppColors.greenBlue };
+  const errorText = decoration?.errorText ?? null;
+  const outline = isForm && errorText ? `inset 0 0 0 1px ${AppColors.brightPink}` : 'none';
+  const labelText = decoration?.labelText ?? label;
+
+  return (
+    <div style={{ position: 'relative', width: isForm ? '100%' : undefined, display: isForm ? 'block' : 'inline-block' }}>
+      {labelText && (
+        <label
+          {...getLabelProps()}
+          style={
+            isForm && decoration?.labelText
+              ? { display: 'block', padding: '0 2px', ...decoration.floatingLabelStyle }
+              : { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }
+          }
+        >
+          {labelText}
+        </label>
+      )}
+      <button
+        type="button"
+        className="ui-b-focus"
+        data-testid="st-drop-down"
+        data-variant={isForm ? 'form' : 'plain'}
+        {...getToggleButtonProps({ 'aria-invalid': errorText ? true : undefined } as Record<string, unknown>)}
+        style={{
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: p / 2,
+          width: isForm ? '100%' : undefined,
+          minHeight: 44,
+          margin: 0,
+          padding: isForm ? 2 : 0,
+          paddingLeft: isForm ? 2 + p / 2 : p / 2,
+          border: 'none',
+          borderRadius: R,
+          background: color ?? (isForm ? AppColors.antiFlashWhite : AppColors.white),
+          boxShadow: outline,
+          cursor: 'pointer',
+          textAlign: 'start',
+          ...valueStyle,
+        }}
+      >
+        <span style={{ flex: 1, minWidth: 0 }}>{selected?.child ?? (decoration?.hintText ? <span style={decoration.hintStyle}>{decoration.hintText}</span> : null)}</span>
+        <Icon path={mdiMenuDown} size={24} color={AppColors.greenBlue} />
+      </button>
+      <ul
+        {...getMenuProps()}
+        style={{
+          position: 'absolute',
+          zIndex: 50,
+          left: 0,
+          top: isForm ? 0 : '100%',
+          minWidth: '100%',
+          maxHeight: 'min(60vh, 320px)',
+          overflowY: 'auto',
+          margin: 0,
+          padding: isOpen ? `${p / 2}px 0` : 0,
+          listStyle: 'none',
+          background: AppColors.white,
+          borderRadius: R,
+          boxShadow: isOpen ? '0 4px 16px rgba(0, 0, 0, 0.2)' : 'none',
+          display: isOpen ? 'block' : 'none',
+        }}
+      >
+        {isOpen &&
+          items.map((item, index) => {
+            const chosen = selected !== null && equals(item.value, selected.value);
+            return (
+              <li
+                key={`${text(item)}-${index}`}
+                {...getItemProps({ item, index })}
+                style={{
+                  minHeight: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: `0 ${p}px`,
+                  cursor: 'pointer',
+                  background: highlightedIndex === index ? withOpacity(AppColors.greenBlue, 0.12) : 'transparent',
+                  fontWeight: chosen ? 700 : 400,
+                  ...valueStyle,
+                }}
+              >
+                {item.child}
+              </li>
+            );
+          })}
+      </ul>
+      {isForm && errorText && (
+        <div role="alert" style={{ color: AppColors.brightPink, fontSize: Constants.smallFontSize, marginTop: 2 }}>
+          {errorText}
+        </div>
+      )}
+    </div>
+  );
+}
