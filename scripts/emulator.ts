@@ -68,13 +68,21 @@ export async function ensureAuthEmulator(
     }),
   );
 
-  const stop = async () => {
-    if (exited) return;
-    killGroup(child, 'SIGTERM');
-    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
-    await exitedPromise;
-    clearTimeout(timer);
-  };
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+      await exitedPromise;
+      // npx exits before the emulator it started: wait until the port is free,
+      // so that the next run does not mistake a dying emulator for a live one.
+      const deadline = Date.now() + 10_000;
+      while ((await authEmulatorAnswers(host, 300)) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      if (await authEmulatorAnswers(host, 300)) killGroup(child, 'SIGKILL');
+      clearTimeout(timer);
+    })());
 
   const deadline = Date.now() + (opts.timeoutMs ?? 60_000);
   while (Date.now() < deadline) {

@@ -142,14 +142,21 @@ function IntroDemo() {
 
 function QrDemo() {
   const [codes, setCodes] = useState<string[]>([]);
+  const [captures, setCaptures] = useState(0);
   const p = Constants.defaultPadding;
   return (
     <MainOverlay title="Add pool system">
       <div style={{ padding: p, display: 'flex', flexDirection: 'column', gap: p }}>
         <div style={{ height: 20 * p, width: '100%' }}>
-          <QRPopup onScan={(b) => setCodes((c) => (c[c.length - 1] === b.rawValue ? c : [...c, b.rawValue]))} />
+          <QRPopup
+            onScan={(b) => {
+              setCaptures((n) => n + 1);
+              setCodes((c) => (c[c.length - 1] === b.rawValue ? c : [...c, b.rawValue]));
+            }}
+          />
         </div>
         <div data-testid="scanned">{codes.join('\n')}</div>
+        <div data-testid="captures">{captures}</div>
       </div>
     </MainOverlay>
   );

@@ -35,7 +35,19 @@ const TWO_POW_53 = 2 ** 53;
  * literals of the text cannot be paired with the rows beyond doubt.
  */
 export function exactRowMicros(text: string, rows: readonly unknown[]): Float64Array | null {
+  return pairTimeLiterals(text, rows)?.micros ?? null;
+}
+
+interface Paired {
+  /** Exact microseconds per row; NaN for rows without a numeric time. */
+  micros: Float64Array;
+  /** Start and end of each row's time literal in the text. */
+  spans: Int32Array;
+}
+
+function pairTimeLiterals(text: string, rows: readonly unknown[]): Paired | null {
   const out = new Float64Array(rows.length).fill(Number.NaN);
+  const spans = new Int32Array(rows.length * 2);
   let i = 0;
   let pos = 0;
   for (;;) {
@@ -62,6 +74,7 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
     const c = text.charCodeAt(q);
     const plain = c !== 0x2e && c !== 0x65 && c !== 0x45;
     pos = q;
+    let end = q;
 
     while (i < rows.length && !hasNumericTime(rows[i])) i++;
     if (i >= rows.length) return null;
@@ -72,7 +85,8 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
       let hi = 0;
       for (let k = digitsStart; k < digitsEnd - 3; k++) hi = hi * 10 + (text.charCodeAt(k) - 0x30);
       if (hi >= TWO_POW_53) return null;
-      const tail = Number(text.slice(digitsEnd - 3, digitsEnd));
+      const tail =
+        (text.charCodeAt(digitsEnd - 3) - 0x30) * 100 + (text.charCodeAt(digitsEnd - 2) - 0x30) * 10 + (text.charCodeAt(digitsEnd - 1) - 0x30);
       micros = hi + (tail >= 500 ? 1 : 0);
       approx = hi * 1000 + tail;
       if (negative) {
@@ -80,7 +94,6 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
         approx = -approx;
       }
     } else {
-      let end = q;
       while (end < text.length && /[0-9eE+\-.]/.test(text[end])) end++;
       approx = Number(text.slice(start, end));
       micros = roundHalfAway(approx / 1000);
@@ -89,10 +102,32 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
     // The literal must be the row's own time: equal up to the rounding of doubles.
     if (!(Math.abs(parsed - approx) <= Math.abs(approx) * 2 ** -50)) return null;
     out[i] = micros;
+    spans[2 * i] = start;
+    spans[2 * i + 1] = end;
     i++;
   }
   for (; i < rows.length; i++) if (hasNumericTime(rows[i])) return null;
-  return out;
+  return { micros: out, spans };
+}
+
+/**
+ * Reads an answer text in which the "time" of every row in `listKey` keeps
+ * all its digits (a bigint when beyond 2^53); for answers whose rows are
+ * reshaped before `readStatisticsAnswer` reads them.
+ */
+export function parseStatisticsAnswer(text: string, listKey = 'data'): PreciseJsonObject {
+  const root = parseJsonText(text);
+  if (!isObject(root)) throw new FormatError('Statistics answer is not a JSON object');
+  const rows = root[listKey];
+  if (!Array.isArray(rows)) return root;
+  const paired = pairTimeLiterals(text, rows);
+  if (!paired) return parsePreciseJson(text) as PreciseJsonObject;
+  for (let i = 0; i < rows.length; i++) {
+    if (Number.isNaN(paired.micros[i])) continue;
+    const exact = exactNumber(text.slice(paired.spans[2 * i], paired.spans[2 * i + 1]));
+    if (typeof exact === 'bigint') (rows[i] as PreciseJsonObject).time = exact;
+  }
+  return root;
 }
 
 /** Reads JSON text natively; throws a FormatError when it is not JSON. */

@@ -52,9 +52,9 @@ export type RecordInit = { time: DateTime; relais?: Map<number, number> } & {
   [F in RecordRealField | RecordIntField]?: number | null;
 } & { [F in RecordTextField]?: string | null };
 
+/** Whole microseconds (exact below 2^53) to a local date. */
 function microsToLocal(micros: number): DateTime {
-  const ms = Math.floor(micros / 1000);
-  return DateTime.fromParts(ms, micros - ms * 1000, false);
+  return new DateTime(micros, false);
 }
 
 /** Nanoseconds since the epoch to a local date, rounded to the nearest microsecond. */
@@ -210,6 +210,8 @@ export function readRecords(rows: readonly unknown[], exactMicros?: Float64Array
     }
   }
   if (dropped > 1) logger.error(`Dropped ${dropped} statistics rows that do not read`);
-  out.sort((a, b) => a.compareTo(b));
+  let sorted = true;
+  for (let i = 1; i < out.length && sorted; i++) sorted = out[i - 1].time.compareTo(out[i].time) <= 0;
+  if (!sorted) out.sort((a, b) => a.compareTo(b));
   return out;
 }

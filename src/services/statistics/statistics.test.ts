@@ -6,6 +6,7 @@ import {
   InfluxData,
   mergeUnique,
   parsePreciseJson,
+  parseStatisticsAnswer,
   readRecords,
   readStatisticsAnswer,
   Record,
@@ -35,10 +36,14 @@ describe('reading rows', () => {
     ['"time" also inside the errors object', `{"errors":{"x":{"time":1}},"data":[{"time":${LOSSY},"pt100":110.5}]}`],
     ['a row nesting another "time"', `{"data":[{"time":${LOSSY},"pt100":110.5,"extra":{"time":5}}]}`],
   ])('keeps a nanosecond time beyond 2^53 exact: %s', (_name, text) => {
-    const { records: rows } = readStatisticsAnswer(text);
-    expect(rows).toHaveLength(1);
-    expect(rows![0].time.micros).toBe(1709287200123456);
-    expect(rows![0].time.isUtc).toBe(false);
+    // As text, and parsed first (for callers that reshape rows before reading them).
+    for (const body of [text, parseStatisticsAnswer(text)]) {
+      const { records: rows } = readStatisticsAnswer(body);
+      expect(rows).toHaveLength(1);
+      expect(rows![0].time.micros).toBe(1709287200123456);
+      expect(rows![0].time.isUtc).toBe(false);
+    }
+    expect((parseStatisticsAnswer(text).data as Array<{ time: unknown }>)[0].time).toBe(BigInt(LOSSY));
     expect(Math.round(JSON.parse(text).data[0].time / 1000)).not.toBe(1709287200123456);
   });
 

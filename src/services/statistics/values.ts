@@ -21,14 +21,14 @@ function hashText(s: string): number {
 
 /** One sample of a series. */
 export class SensorValue {
-  /** `time` in microseconds since the epoch, kept for fast ordering. */
-  readonly micros: number;
-
   constructor(
     readonly time: DateTime,
     readonly value: number,
-  ) {
-    this.micros = time.micros;
+  ) {}
+
+  /** `time` in microseconds since the epoch. */
+  get micros(): number {
+    return this.time.micros;
   }
 
   /** The same value at another time (the holder carries the last sample to now). */
@@ -52,16 +52,16 @@ export class SensorValue {
 
 /** One water-level event; `reason` takes no part in equality. */
 export class WaterlevelValue {
-  readonly micros: number;
-
   constructor(
     readonly timestamp: DateTime,
     readonly state: string,
     readonly reason: string | null,
     /** The water-level input; -1 when the row has none. */
     readonly id: number,
-  ) {
-    this.micros = timestamp.micros;
+  ) {}
+
+  get micros(): number {
+    return this.timestamp.micros;
   }
 
   equals(other: unknown): boolean {
@@ -84,15 +84,15 @@ export class WaterlevelValue {
 
 /** One buffer-tank event. */
 export class BuffertankValue {
-  readonly micros: number;
-
   constructor(
     readonly timestamp: DateTime,
     /** The fill-state text; empty when the row had none. */
     readonly state: string,
     readonly heightMm: number | null,
-  ) {
-    this.micros = timestamp.micros;
+  ) {}
+
+  get micros(): number {
+    return this.timestamp.micros;
   }
 
   equals(other: unknown): boolean {

@@ -104,10 +104,10 @@ export function SwipeToDelete({ children, onDelete, widthDivisor, enabled }: Swi
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
-      onClick={() => {
-        // The click that ends a drag is not a tap.
+      onClick={(e) => {
+        // The click that ends a drag is not a tap, and a tap that an inner control takes is its own.
         if (suppressClick.current) suppressClick.current = false;
-        else setRevealed(0);
+        else if (!(e.target as Element).closest?.('button, a, input, select, textarea, [role="button"]')) setRevealed(0);
       }}
     >
       {children}

@@ -11,7 +11,6 @@ export class ChartScrollController {
   /** The offset we set ourselves and expect to hear back as a scroll event. */
   private expected: number | null = null;
   group: LinkedScrollControllerGroup | null = null;
-  private disposed = false;
 
   private readonly onScroll = () => {
     const el = this.element;
@@ -32,6 +31,7 @@ export class ChartScrollController {
     if (this.element === el) return;
     if (this.element) this.detach(this.element);
     this.element = el;
+    this.group?.add(this);
     el.addEventListener('scroll', this.onScroll, { passive: true });
     el.addEventListener('pointerdown', this.onInput, { passive: true });
     el.addEventListener('touchstart', this.onInput, { passive: true });
@@ -94,9 +94,11 @@ export class ChartScrollController {
     this.listeners.delete(fn);
   }
 
+  /**
+   * Lets go of the view, the listeners and the group. Attaching again takes
+   * the controller back into use (a screen element that is built again).
+   */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
     if (this.element) this.detach(this.element);
     this.listeners.clear();
     this.group?.remove(this);
@@ -116,6 +118,10 @@ export class LinkedScrollControllerGroup {
     c.group = this;
     this.members.add(c);
     return c;
+  }
+
+  add(c: ChartScrollController): void {
+    if (c.group === this) this.members.add(c);
   }
 
   remove(c: ChartScrollController): void {

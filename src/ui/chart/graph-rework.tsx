@@ -2,7 +2,7 @@
 // scrolls sideways through several days, with plans, setting lines, bands,
 // time labels, tooltip, legend and the back-to-now arrows. The plot is drawn
 // on canvas tiles inside a native horizontal scroller.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
 import { DateTime } from '../../model/date-time';
@@ -376,14 +376,17 @@ export function GraphRework(props: GraphReworkProps) {
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  const setScroller = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (scrollerRef.current && scrollerRef.current !== el) controller.detach(scrollerRef.current);
-      scrollerRef.current = el;
-      if (el) controller.attach(el);
-    },
-    [controller],
-  );
+  // The view belongs to the controller while the chart is on screen; the
+  // controller we made goes with us, a passed one stays with the page.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    controller.attach(el);
+    return () => {
+      controller.detach(el);
+      own?.dispose();
+    };
+  }, [controller, own]);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -484,9 +487,6 @@ export function GraphRework(props: GraphReworkProps) {
     };
   }, [controller, noScroll]);
 
-  // The controller we made goes with us; a passed one stays with the page.
-  useEffect(() => () => own?.dispose(), [own]);
-
   // ---- touch and tooltip ----------------------------------------------------------
 
   const lines = useMemo(
@@ -542,13 +542,16 @@ export function GraphRework(props: GraphReworkProps) {
     <div
       data-testid="graph-rework"
       data-loading={loading}
+      data-start={startMilis}
+      data-end={endMilis}
+      data-total-width={totalWidth}
       style={{ position: 'relative', height: cardHeight, background: AppColors.antiFlashWhite, borderRadius: R, overflow: 'hidden', contain: 'layout paint', userSelect: 'none' }}
     >
       {/* 1. The scrolling plot. */}
       <div style={{ position: 'absolute', inset: 0, opacity: loading ? 0.5 : 1 }}>
         <FadedScroll
           scrollDirection="horizontal"
-          controller={setScroller}
+          controller={scrollerRef}
           color={AppColors.antiFlashWhite}
           startStops={2}
           startFadeSize={6 * p}

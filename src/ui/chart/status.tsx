@@ -2,7 +2,7 @@
 // optimisation status, the time-zone notice and the discrepancy icon.
 import { useEffect, useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
-import { mdiCheck, mdiCheckCircle, mdiMenuUp, mdiThermometer } from '@mdi/js';
+import { mdiCheck, mdiCheckCircle, mdiMenuUp, mdiThermometerLow } from '@mdi/js';
 import { Krvconfig } from '../../model/index';
 import { AppSync } from '../../sync/app-sync';
 import { AppState } from '../../state/app-state';
@@ -122,7 +122,7 @@ export function StatusIcon({ difference }: StatusIconProps) {
     );
   return (
     <span data-testid="status-icon" data-kind={kind} style={{ position: 'relative', display: 'inline-block', width: side, height: side }}>
-      <Icon path={mdiThermometer} size={side} color={AppColors.greenBlue} />
+      <Icon path={mdiThermometerLow} size={side} color={AppColors.greenBlue} />
       <span
         data-testid="status-badge"
         data-shifted={shifted}

@@ -68,6 +68,12 @@ export function dismissAllDialogs(): void {
   for (const e of open) e.resolve(undefined);
 }
 
+/** System back on an open dialog: closes the top one unless a tap beside it may not. */
+export function dismissTopDialog(): void {
+  const top = entries[entries.length - 1];
+  if (top && (top.options.barrierDismissible ?? true)) close(top.id, undefined);
+}
+
 export function openDialogCount(): number {
   return entries.length;
 }

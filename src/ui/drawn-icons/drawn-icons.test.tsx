@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { DiagonalClipper, FrostProtectionIcon, LangFlag, countryFlagUrl, langFlagParts, languageFlagUrl } from '.';
 import '../../services/i18n';
 
@@ -9,17 +9,18 @@ describe('LangFlag', () => {
     ['nl_NL', ['NL']],
     ['en_US', ['US', 'en']],
     ['nl_BE', ['NL', 'BE']],
-  ])('%s shows %j', (locale, codes) => {
+  ])('%s shows %j', async (locale, codes) => {
     render(<LangFlag locale={locale} />);
+    await waitFor(() => expect(screen.getByTestId('lang-flag').querySelectorAll('img')).toHaveLength(codes.length));
     const flags = [...screen.getByTestId('lang-flag').querySelectorAll<HTMLElement>('[data-flag]')];
     expect(flags.map((f) => f.dataset.flag)).toEqual(codes);
     if (codes.length === 2) expect(flags[1].style.clipPath).toBe(DiagonalClipper.css);
   });
 
-  it('gives the language "en" the British flag and finds country flags by code', () => {
-    expect(languageFlagUrl('en')).toContain('gb.svg');
-    expect(countryFlagUrl('US')).toContain('us.svg');
-    expect(countryFlagUrl('QQ')).toBeNull();
+  it('gives the language "en" the British flag and finds country flags by code', async () => {
+    expect(await languageFlagUrl('en')).toContain('gb.svg');
+    expect(await countryFlagUrl('US')).toContain('us.svg');
+    expect(await countryFlagUrl('QQ')).toBeNull();
     expect(langFlagParts('fr_FR')).toEqual({ first: 'FR', second: null, secondIsLanguage: false });
   });
 

@@ -1,32 +1,57 @@
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../palette';
 
 // The flag set: flag-icons' 4:3 flags, by lower-case ISO 3166 code, served
-// from the app's own assets.
+// from the app's own assets. Each picture's address loads only when a flag
+// shows it.
 const flagFiles = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', {
   query: '?url&no-inline',
   import: 'default',
-  eager: true,
 });
 
-const flags = new Map<string, string>();
-for (const [path, url] of Object.entries(flagFiles)) {
+const loaders = new Map<string, () => Promise<string>>();
+for (const [path, load] of Object.entries(flagFiles)) {
   const code = /([a-z0-9-]+)\.svg$/.exec(path)?.[1];
-  if (code) flags.set(code, url);
+  if (code) loaders.set(code, load);
 }
+const loaded = new Map<string, string>();
 
 // The flag the set gives a language code that is not a country's.
 const languageFlags: Record<string, string> = { en: 'gb' };
 
-/** The flag picture of a country code ("US") or none when the set has none. */
-export function countryFlagUrl(code: string): string | null {
-  return flags.get(code.toLowerCase()) ?? null;
+/** The address of a country's flag picture ("US"), or none when the set has none. */
+export async function countryFlagUrl(code: string): Promise<string | null> {
+  const key = code.toLowerCase();
+  const cached = loaded.get(key);
+  if (cached) return cached;
+  const load = loaders.get(key);
+  if (!load) return null;
+  const url = await load();
+  loaded.set(key, url);
+  return url;
 }
 
 /** The flag picture the set assigns to a language code ("en" gives the British flag). */
-export function languageFlagUrl(language: string): string | null {
+export function languageFlagUrl(language: string): Promise<string | null> {
   const l = language.toLowerCase();
   return countryFlagUrl(languageFlags[l] ?? l);
+}
+
+function useFlagUrl(code: string | null, isLanguage: boolean): string | null {
+  const key = code === null ? null : (isLanguage ? (languageFlags[code.toLowerCase()] ?? code) : code).toLowerCase();
+  const [url, setUrl] = useState<string | null>(key === null ? null : (loaded.get(key) ?? null));
+  useEffect(() => {
+    let live = true;
+    if (key === null) return;
+    void countryFlagUrl(key).then((u) => {
+      if (live) setUrl(u);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return url;
 }
 
 /** Which flags a locale shows: one, or two split along the diagonal. */
@@ -66,7 +91,8 @@ function FlagImage({ url, code, width, clip }: { url: string | null; code: strin
 export function LangFlag({ locale, width = 32 }: LangFlagProps) {
   const { t } = useTranslation();
   const parts = langFlagParts(locale);
-  const second = parts.second === null ? null : parts.secondIsLanguage ? languageFlagUrl(parts.second) : countryFlagUrl(parts.second);
+  const first = useFlagUrl(parts.first, false);
+  const second = useFlagUrl(parts.second, parts.secondIsLanguage);
   return (
     <span
       role="img"
@@ -74,7 +100,7 @@ export function LangFlag({ locale, width = 32 }: LangFlagProps) {
       data-testid="lang-flag"
       style={{ position: 'relative', display: 'inline-block', width, height: (width * 3) / 4, borderRadius: 2, overflow: 'hidden', flex: 'none' }}
     >
-      <FlagImage url={countryFlagUrl(parts.first)} code={parts.first} width={width} />
+      <FlagImage url={first} code={parts.first} width={width} />
       {parts.second !== null && <FlagImage url={second} code={parts.second} width={width} clip={DiagonalClipper.css} />}
     </span>
   );

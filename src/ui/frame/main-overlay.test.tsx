@@ -9,7 +9,8 @@ import { AppSync } from '../../sync/app-sync';
 import { appSyncDescriptors, Krvconfig, User } from '../../model';
 import { fixtureIds, largeKrvconfigJson, userJson } from '../../model/fixtures';
 import { FakeConnectivity, setConnectivityPort } from '../../platform/connectivity';
-import { DialogHost } from '../dialogs/dialog-host';
+import { DialogHost, dismissAllDialogs, openDialogCount, showDialog } from '../dialogs/dialog-host';
+import { showConfirmDiscard } from '../dialogs/confirm-discard';
 import { MainOverlay, type MainOverlayProps } from './main-overlay';
 
 function signIn(apiType = 'main'): void {
@@ -61,7 +62,10 @@ beforeEach(() => {
   signIn();
 });
 
-afterEach(() => setConnectivityPort(null));
+afterEach(() => {
+  setConnectivityPort(null);
+  dismissAllDialogs();
+});
 
 type Exit = { name: string; leave: (router: ReturnType<typeof renderFrame>) => void | Promise<void> };
 const exits: Exit[] = [
@@ -97,6 +101,26 @@ describe('MainOverlay leave confirmation', () => {
     await settle();
     expect(router.state.location.pathname).toBe(target);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets system back close the discard question, which keeps the page', async () => {
+    const router = renderFrame({ onBack: showConfirmDiscard });
+    await act(async () => void (await router.navigate(-1)));
+    expect(await screen.findByText('Discard changes?')).toBeInTheDocument();
+    await act(async () => void (await router.navigate(-1)));
+    await settle();
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+    expect(router.state.location.pathname).toBe('/page');
+  });
+
+  it('keeps a dialog that may not be dismissed, and the page under it, on system back', async () => {
+    const router = renderFrame({});
+    act(() => void showDialog(<div>Deprecated version</div>, { barrierDismissible: false }));
+    await act(async () => void (await router.navigate(-1)));
+    await settle();
+    expect(screen.getByText('Deprecated version')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/page');
+    expect(openDialogCount()).toBe(1);
   });
 
   it('blocks system back while loading without onBack; the app-bar back button still pops', async () => {

@@ -10,6 +10,7 @@ import { Constants } from '../constants';
 import { OpaqueButtonStyle } from '../styles';
 import { Icon, Icons } from '../icons';
 import { LoadingAnimation } from '../animations/loading-animation';
+import { dismissTopDialog, openDialogCount } from '../dialogs/dialog-host';
 import { NavButton } from './nav-button';
 
 /** 0 control, 1 dashboard, 2 statistics overview, 4 profile. */
@@ -142,9 +143,18 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   }, [navigate]);
 
   // System back: with `onBack` every pop asks first; while loading without it, back does nothing.
+  // An open dialog takes system back for itself, the leave question included.
+  const dialogBlock = useRef(false);
   const blocker = useBlocker(
     useCallback(({ historyAction }: { historyAction: string }) => {
-      if (historyAction !== 'POP' || confirming.current) return false;
+      if (historyAction !== 'POP') return false;
+      if (openDialogCount() > 0) {
+        dialogBlock.current = true;
+        queueMicrotask(dismissTopDialog);
+        return true;
+      }
+      if (confirming.current) return false;
+      dialogBlock.current = false;
       return !!onBackRef.current || loadingRef.current;
     }, []),
   );
@@ -155,7 +165,8 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     const ask = onBackRef.current;
-    if (!ask) {
+    if (!ask || dialogBlock.current) {
+      dialogBlock.current = false;
       blockerRef.current.reset?.();
       return;
     }
