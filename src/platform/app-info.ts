@@ -1,9 +1,11 @@
 // Port to the app's package information and to leaving the app: its version
 // text, opening a web page outside the app, restarting and ending the app.
-// Native builds ask Capacitor; the web stand-in reads package.json's version,
+// Native builds ask Capacitor; the web stand-in reads the version the build wrote in,
 // opens a new browser tab, reloads the page and closes the window.
 import { Capacitor } from '@capacitor/core';
-import pkg from '../../package.json';
+
+// Set by the build from package.json, so the whole manifest stays out of the bundle.
+declare const __APP_VERSION__: string | undefined;
 
 export interface AppInfoPort {
   /** The app's own version text, as in its package information. */
@@ -18,7 +20,7 @@ export interface AppInfoPort {
 
 const webPort: AppInfoPort = {
   async version() {
-    return (pkg as { version?: string }).version ?? '';
+    return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
   },
   async openExternal(url) {
     if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');

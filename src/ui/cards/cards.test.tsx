@@ -92,3 +92,18 @@ describe('Infobox', () => {
     expect([style.index, style.index > 0, String(style)]).toEqual([index, important, text]);
   });
 });
+
+describe('a long Statcard figure', () => {
+  it.each([
+    [400, 5],
+    [200, 6],
+    [80, 12],
+  ])('needing %i px of 100 is drawn at %i px', async (need, size) => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(need);
+    const wide = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    render(<Statcard icon={mdiHeatPump} title="Weather" value="18 °C, partly cloudy and breezy" />);
+    expect(Number(screen.getByText('18 °C, partly cloudy and breezy').dataset.fontSize)).toBe(size);
+    spy.mockRestore();
+    wide.mockRestore();
+  });
+});

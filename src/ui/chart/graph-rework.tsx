@@ -129,6 +129,11 @@ export function scrollStatusOf(controller: ChartScrollController, layout: Window
   return scrollOutsideStart(viewedMoment(layout, controller.offset, screenWidth()), nowMs);
 }
 
+/** The tooltip texts of a touched point: value with one decimal and the unit, and HH:mm in the pool's zone. */
+export function getToolTipForUnit(unit: string, timeZone: string | null): (point: ChartPoint) => { value: string; time: string } {
+  return (point) => ({ value: `${NumberFormatter.formatNumber(point.y, { decimals: 1 })}${unit}`, time: hourMinuteIn(timeZone, point.x) });
+}
+
 const textStyle = (): CSSProperties => ({ color: AppColors.indigoDye, fontSize: Constants.smallFontSize, fontWeight: 700, whiteSpace: 'nowrap' });
 
 /** The card's title: the day in view, following the scroll by itself. */
@@ -514,6 +519,7 @@ export function GraphRework(props: GraphReworkProps) {
     if (e.type === 'pointercancel' || e.pointerType === 'mouse') setTouch(null);
   };
 
+  const tooltipItem = getToolTipForUnit(unit, zone);
   const tooltipRef = useRef<HTMLDivElement | null>(null);
   const scale = sceneScale(scene);
   useLayoutEffect(() => {
@@ -612,17 +618,17 @@ export function GraphRework(props: GraphReworkProps) {
                     boxSizing: 'border-box',
                   }}
                 >
-                  {spots.map((s) => (
-                    <div key={s.line} style={{ textAlign: 'left', direction: 'ltr' }}>
-                      <div style={{ color: s.color, fontSize: Constants.smallFontSize, fontWeight: 700 }}>
-                        {NumberFormatter.formatNumber(s.point.y, { decimals: 1 })}
-                        {unit}
+                  {spots.map((s) => {
+                    const item = tooltipItem(s.point);
+                    return (
+                      <div key={s.line} style={{ textAlign: 'left', direction: 'ltr' }}>
+                        <div style={{ color: s.color, fontSize: Constants.smallFontSize, fontWeight: 700 }}>{item.value}</div>
+                        <div style={{ color: AppColors.indigoDye, fontSize: Constants.tinyFontSize, fontWeight: 700, fontFamily: 'Montserrat, sans-serif' }}>
+                          {item.time}
+                        </div>
                       </div>
-                      <div style={{ color: AppColors.indigoDye, fontSize: Constants.tinyFontSize, fontWeight: 700, fontFamily: 'Montserrat, sans-serif' }}>
-                        {hourMinuteIn(zone, s.point.x)}
-                      </div>
-                    </div>
-                  ))}
+                    );
+                  })}
                 </div>
               </>
             )}
@@ -664,7 +670,8 @@ export function GraphRework(props: GraphReworkProps) {
               position: 'absolute',
               left: 0,
               width: 4 * p,
-              top: plotTop + ((max - l.value) / (max - min || 1)) * plotHeight,
+              // Centred on its value; the bottom label stays above the time labels.
+              top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, plotTop + plotHeight - Constants.smallFontSize / 2),
               transform: 'translateY(-50%)',
               textAlign: 'right',
               lineHeight: 1,
