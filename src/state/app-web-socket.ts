@@ -132,9 +132,9 @@ export class AppWebSocket implements AppSyncConnector {
         try {
           const push = await connectionEnv.getPushToken();
           if (!push) throw new Error('empty token');
-          // Only a short prefix of the push token may reach the log.
-          logger.debug(`${P}✅ FCM token available: ${push.slice(0, 20)}...`);
-          logger.debug(`${P}Using FCM notification token: ${push.slice(0, 10)}...`);
+          // No part of the push token reaches the log.
+          logger.debug(`${P}✅ FCM token available (${push.length} characters)`);
+          logger.debug(`${P}Using FCM notification token as client id`);
           clientID = push;
         } catch (e) {
           clientID = `fallback-${AppState.user?.id ?? 'unknown'}`;

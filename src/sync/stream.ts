@@ -62,22 +62,22 @@ export class AsyncStreamController<T> {
     listen: (onData: (event: T) => void, opts: { onDone?: () => void } = {}): StreamSubscription => {
       if (this.handlers) throw new Error('Stream has already been listened to.');
       this.handlers = { onData, onDone: opts.onDone };
-      const ctl = this;
+      const isPaused = () => this.paused;
       return {
         pause: () => {
-          ctl.paused = true;
+          this.paused = true;
         },
         resume: () => {
-          ctl.paused = false;
+          this.paused = false;
         },
         cancel: () => {
-          if (ctl.cancelled) return;
-          ctl.cancelled = true;
-          ctl.queue = [];
-          ctl.onCancel?.();
+          if (this.cancelled) return;
+          this.cancelled = true;
+          this.queue = [];
+          this.onCancel?.();
         },
         get isPaused() {
-          return ctl.paused;
+          return isPaused();
         },
       };
     },

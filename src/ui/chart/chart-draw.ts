@@ -315,30 +315,56 @@ export class TileRenderer {
     if (!s || this.tileWidth <= 0) return;
     const contentWidth = s.totalWidth + 2 * s.margin;
     const [first, last] = visibleTiles(this.offset, this.viewWidth, contentWidth, this.tileWidth);
+    const [v0, v1] = visibleTiles(this.offset, this.viewWidth, contentWidth, this.tileWidth, 0);
     for (const [i, t] of this.tiles) {
       if (i < first || i > last) {
         this.release(t);
         this.tiles.delete(i);
       }
     }
-    // The tiles in view first, then the ones either side.
-    const order: number[] = [];
-    for (let i = first; i <= last; i++) order.push(i);
-    const centre = this.offset + this.viewWidth / 2;
-    order.sort((a, b) => Math.abs((a + 0.5) * this.tileWidth - centre) - Math.abs((b + 0.5) * this.tileWidth - centre));
-    for (const i of order) {
-      let t = this.tiles.get(i);
-      if (!t) {
-        const canvas = this.spare.pop() ?? document.createElement('canvas');
-        canvas.style.position = 'absolute';
-        canvas.style.top = '0';
-        canvas.style.pointerEvents = 'none';
-        t = { index: i, canvas, drawn: false };
-        this.tiles.set(i, t);
-        this.host.appendChild(canvas);
-      }
-      if (!t.drawn) this.draw(t, s, contentWidth);
+    // The tiles in view are drawn now; the ones either side on the next
+    // frames, so that they are ready before a fling reaches them.
+    let pending = false;
+    for (let i = first; i <= last; i++) {
+      const t = this.tileAt(i);
+      if (t.drawn) continue;
+      if (i >= v0 && i <= v1) this.draw(t, s, contentWidth);
+      else pending = true;
     }
+    if (pending) this.schedule();
+  }
+
+  private tileAt(i: number): Tile {
+    let t = this.tiles.get(i);
+    if (!t) {
+      const canvas = this.spare.pop() ?? document.createElement('canvas');
+      canvas.style.position = 'absolute';
+      canvas.style.top = '0';
+      canvas.style.pointerEvents = 'none';
+      t = { index: i, canvas, drawn: false };
+      this.tiles.set(i, t);
+      this.host.appendChild(canvas);
+    }
+    return t;
+  }
+
+  private frame = 0;
+
+  private schedule(): void {
+    if (this.frame || typeof requestAnimationFrame !== 'function') return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const s = this.scene;
+      if (!s) return;
+      const contentWidth = s.totalWidth + 2 * s.margin;
+      const centre = this.offset + this.viewWidth / 2;
+      const next = [...this.tiles.values()]
+        .filter((t) => !t.drawn)
+        .sort((a, b) => Math.abs((a.index + 0.5) * this.tileWidth - centre) - Math.abs((b.index + 0.5) * this.tileWidth - centre))[0];
+      if (!next) return;
+      this.draw(next, s, contentWidth);
+      if ([...this.tiles.values()].some((t) => !t.drawn)) this.schedule();
+    });
   }
 
   private draw(t: Tile, s: ChartScene, contentWidth: number): void {
@@ -365,6 +391,8 @@ export class TileRenderer {
   }
 
   destroy(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
     for (const t of this.tiles.values()) t.canvas.remove();
     this.tiles.clear();
     this.spare.length = 0;

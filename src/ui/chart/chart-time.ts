@@ -10,9 +10,20 @@ export function usableZone(zone: string | null | undefined): string | null {
   return zone && isKnownTimeZone(zone) ? zone : null;
 }
 
+const offsetCache = new Map<string, number>();
+
 /** Offset from UTC of the zone (the phone's when none) at an instant, ms. */
 export function offsetIn(zone: string | null, atMs: number): number {
-  return zone ? zoneOffsetMs(zone, atMs) : phoneOffsetMs(atMs);
+  // Labels ask on whole hours, over and over: remember those.
+  if (atMs % HOUR_MS !== 0) return zone ? zoneOffsetMs(zone, atMs) : phoneOffsetMs(atMs);
+  const key = `${zone ?? ''}|${atMs}`;
+  let v = offsetCache.get(key);
+  if (v === undefined) {
+    if (offsetCache.size > 20_000) offsetCache.clear();
+    v = zone ? zoneOffsetMs(zone, atMs) : phoneOffsetMs(atMs);
+    offsetCache.set(key, v);
+  }
+  return v;
 }
 
 export interface ZoneClock {

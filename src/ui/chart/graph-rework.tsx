@@ -409,7 +409,8 @@ export function GraphRework(props: GraphReworkProps) {
     const tiles = new TileRenderer(host);
     tilesRef.current = tiles;
     // Canvas text needs the web font; draw again once it is there.
-    document.fonts?.ready.then(() => tiles.invalidate()).catch(() => {});
+    const font = `700 ${Constants.smallFontSize}px Montserrat`;
+    if (document.fonts && !document.fonts.check(font)) document.fonts.load(font).then(() => tiles.invalidate(), () => {});
     return () => {
       tiles.destroy();
       tilesRef.current = null;

@@ -1,0 +1,173 @@
+// The time-series chart against uPlot on the same data, in Chromium at
+// 400 × 800 with the CPU slowed 4x: seven days of one-minute samples, three
+// plan lines, filtration and swimming bands and setting lines.
+//  - first draw: the app's chart against uPlot (goal: at most 1.5x);
+//  - frame times of a touch fling and of paging in one older page (goal: p95
+//    within one 60 Hz frame), with uPlot's scale-change fling and data swap
+//    measured alongside as the reference;
+//  - JS heap held after ten older pages, against uPlot holding the same data.
+import { build, preview } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+const FRAME_MS = 1000 / 60;
+// rAF stamps of a steady 60 Hz display still wobble by a fraction of a millisecond.
+const JITTER_MS = 0.5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Bench = {
+  firstDraw(kind: string): Promise<number>;
+  mount(kind: string, samples: unknown[]): void;
+  unmount(): void;
+  recordFrames(): void;
+  stopFrames(): number[];
+  flingUplot(v: number): Promise<number[]>;
+  pagingOurs(): Promise<{ frames: number[] }>;
+  pagingUplot(): Promise<number[]>;
+  holdTenPages(kind: string): Promise<void>;
+  mountedTiles(): number;
+  scrollLeft(): number;
+};
+declare const bench: Bench;
+
+function frameLine(name: string, frames: number[]): { p95: number } {
+  const p95 = quantile(frames, 0.95);
+  const dropped = frames.filter((f) => f > FRAME_MS * 1.5).length;
+  console.log(
+    `  ${name}: ${frames.length} frames, p50 ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${dropped} over 25 ms`,
+  );
+  return { p95 };
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'met' : 'NOT met';
+}
+
+async function heap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** A quick swipe to the left, finger lifted while moving: the scroller flings on. */
+async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - i * 30, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Until the scroller has come to rest.
+  let last = -1;
+  for (let still = 0; still < 4; ) {
+    await sleep(100);
+    const now = await page.evaluate(() => bench.scrollLeft());
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/** Builds the bench page as the app ships (production React, minified) and serves it with Vite. */
+async function serve(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/chart-page.html' } },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 5297 + Math.floor(Math.random() * 500), strictPort: false },
+  });
+  const url = `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/bench/chart-page.html`;
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await serve();
+  const url = server.url;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Europe/Brussels' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true, null, { timeout: 60_000 });
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; 7 days of one-minute samples (10,080), 3 plans, bands');
+
+    // First draw, alternating so that both see the same machine.
+    const times: Record<string, number[]> = { ours: [], uplot: [] };
+    for (let i = 0; i < 18; i++) {
+      for (const kind of ['ours', 'uplot']) {
+        const ms = await page.evaluate((k) => bench.firstDraw(k), kind);
+        if (i >= 3) times[kind].push(ms);
+      }
+    }
+    const ours = median(times.ours);
+    const ref = median(times.uplot);
+    const ratio = ours / ref;
+    console.log(`first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`);
+
+    // A fling: the chart scrolls natively; uPlot changes its scale every frame.
+    console.log('fling (p95 frame time, goal within one 60 Hz frame):');
+    await page.evaluate(() => bench.firstDraw('ours'));
+    await sleep(500);
+    const box = (await page.locator('[data-testid="graph-rework"]').boundingBox())!;
+    const before = await page.evaluate(() => bench.scrollLeft());
+    await page.evaluate(() => bench.recordFrames());
+    await touchFling(cdp, page, Math.round(box.y + box.height / 2));
+    const flingFrames = await page.evaluate(() => bench.stopFrames());
+    const travelled = before - (await page.evaluate(() => bench.scrollLeft()));
+    const oursFling = frameLine(`chart (travelled ${Math.abs(travelled).toFixed(0)} px, ${await page.evaluate(() => bench.mountedTiles())} tiles mounted)`, flingFrames);
+    await page.evaluate(() => bench.firstDraw('uplot'));
+    const uplotFling = frameLine('uPlot', await page.evaluate(() => bench.flingUplot(1900)));
+    console.log(`  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`);
+
+    console.log('paging in one older page (2 days, 2,880 samples):');
+    const pagingOurs = frameLine('chart', (await page.evaluate(() => bench.pagingOurs())).frames);
+    const pagingRef = frameLine('uPlot setData', await page.evaluate(() => bench.pagingUplot()));
+    console.log(`  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`);
+
+    // Memory held with ten older pages (22 days of one-minute samples).
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate(() => bench.unmount());
+    const base1 = await heap(cdp);
+    await page.evaluate(() => bench.holdTenPages('ours'));
+    const held1 = (await heap(cdp)) - base1;
+    await page.evaluate(() => bench.unmount());
+    const base2 = await heap(cdp);
+    await page.evaluate(() => bench.holdTenPages('uplot'));
+    const held2 = (await heap(cdp)) - base2;
+    await page.evaluate(() => bench.unmount());
+    const mb = (b: number) => (b / 1048576).toFixed(2);
+    console.log(`memory held after ten pages: ${(held1 / held2).toFixed(2)}x  [chart ${mb(held1)} MB, uPlot ${mb(held2)} MB of JS heap beyond the samples]`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
