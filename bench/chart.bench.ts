@@ -10,7 +10,7 @@ import { build, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 
 const FRAME_MS = 1000 / 60;
 // rAF stamps of a steady 60 Hz display still wobble by a fraction of a millisecond.
@@ -35,6 +35,8 @@ type Bench = {
   holdTenPages(kind: string): Promise<void>;
   mountedTiles(): number;
   scrollLeft(): number;
+  flingOurs(distance: number): Promise<{ frames: number[]; travelled: number }>;
+  tileTimes(): number[];
 };
 declare const bench: Bench;
 
@@ -54,24 +56,6 @@ function verdict(ok: boolean): string {
 async function heap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
-/** A quick swipe to the left, finger lifted while moving: the scroller flings on. */
-async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - i * 30, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  // Until the scroller has come to rest.
-  let last = -1;
-  for (let still = 0; still < 4; ) {
-    await sleep(100);
-    const now = await page.evaluate(() => bench.scrollLeft());
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
 }
 
 /** Builds the bench page as the app ships (production React, minified) and serves it with Vite. */
@@ -129,18 +113,17 @@ async function main(): Promise<void> {
     console.log(`first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`);
 
     // A fling: the chart scrolls natively; uPlot changes its scale every frame.
-    console.log('fling (p95 frame time, goal within one 60 Hz frame):');
+    console.log('fling of 1,500 px into the past (frame times, goal: p95 within one 60 Hz frame):');
     await page.evaluate(() => bench.firstDraw('ours'));
     await sleep(500);
-    const box = (await page.locator('[data-testid="graph-rework"]').boundingBox())!;
-    const before = await page.evaluate(() => bench.scrollLeft());
-    await page.evaluate(() => bench.recordFrames());
-    await touchFling(cdp, page, Math.round(box.y + box.height / 2));
-    const flingFrames = await page.evaluate(() => bench.stopFrames());
-    const travelled = before - (await page.evaluate(() => bench.scrollLeft()));
-    const oursFling = frameLine(`chart (travelled ${Math.abs(travelled).toFixed(0)} px, ${await page.evaluate(() => bench.mountedTiles())} tiles mounted)`, flingFrames);
+    await page.evaluate(() => bench.tileTimes());
+    const fling = await page.evaluate(() => bench.flingOurs(-1500));
+    const tiles = await page.evaluate(() => bench.tileTimes());
+    const oursFling = frameLine(`chart (native scroller, ${fling.travelled.toFixed(0)} px)`, fling.frames);
+    console.log(`    ${tiles.length} tiles drawn on the way, median ${median(tiles).toFixed(1)} ms, max ${Math.max(...tiles).toFixed(1)} ms each`);
     await page.evaluate(() => bench.firstDraw('uplot'));
-    const uplotFling = frameLine('uPlot', await page.evaluate(() => bench.flingUplot(1900)));
+    // The same distance: v0 × 0.325 s of exponential slow-down.
+    const uplotFling = frameLine('uPlot (scale change per frame)', await page.evaluate(() => bench.flingUplot(1500 / 0.325)));
     console.log(`  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`);
 
     console.log('paging in one older page (2 days, 2,880 samples):');

@@ -6,6 +6,9 @@ import * as testControls from './test-controls';
 import * as websocket from './websocket';
 import * as weatherStandIn from '../stand-ins/weather';
 import * as asekoStandIn from '../stand-ins/aseko';
+import * as cors from './cors';
+import * as account from './account';
+import * as maintenance from './maintenance';
 
 export interface RouteModule {
   /** Once per backend, before the listeners: frame handlers, test controls, simulations. */
@@ -14,4 +17,12 @@ export interface RouteModule {
   register(app: FastifyInstance, ctx: SimContext): void | Promise<void>;
 }
 
-export const routeModules: RouteModule[] = [testControls, websocket, weatherStandIn, asekoStandIn];
+export const routeModules: RouteModule[] = [
+  cors,
+  testControls,
+  websocket,
+  weatherStandIn,
+  asekoStandIn,
+  account,
+  maintenance,
+];

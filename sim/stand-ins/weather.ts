@@ -120,6 +120,12 @@ function sample(p: Place, ms: number) {
   };
 }
 
+/** The stand-in's conditions at a place and time, so that the simulated module feels the same weather. */
+export function conditionsAt(lat: number, lon: number, ms: number): { temp: number; solarRad: number; precip: number } {
+  const s = sample({ lat, lon, lang: 'en', offsetH: Math.round(lon / 15) }, ms);
+  return { temp: s.temp, solarRad: s.solar_rad, precip: s.precip };
+}
+
 function placeOf(q: Record<string, string>): Place | null {
   const lat = Number(q.lat);
   const lon = Number(q.lon);

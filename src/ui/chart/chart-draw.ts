@@ -3,7 +3,7 @@
 // labels that fall inside it, so a long window costs no more than one screen.
 import { line as d3line, area as d3area, curveLinear, curveStepAfter } from 'd3-shape';
 import { bisector } from 'd3-array';
-import { visibleTiles, type ChartPoint, type Interval, type PlanLine, type SettingLine } from './chart-model';
+import { tileRange, type ChartPoint, type Interval, type PlanLine, type SettingLine } from './chart-model';
 
 export interface VerticalBands {
   intervals: readonly Interval[];
@@ -74,7 +74,7 @@ export function sceneScale(s: ChartScene) {
  */
 export function decimate(points: readonly ChartPoint[], from: number, to: number, xPx: (ms: number) => number): ChartPoint[] {
   if (to - from <= 0) return [];
-  if (to - from < 4 * Math.max(1, xPx(points[to - 1].x) - xPx(points[from].x))) return points.slice(from, to);
+  if (to - from < 2 * Math.max(1, xPx(points[to - 1].x) - xPx(points[from].x))) return points.slice(from, to);
   const out: ChartPoint[] = [];
   let col = Math.floor(xPx(points[from].x));
   let first = from;
@@ -118,7 +118,7 @@ function pathLength(points: readonly { x: number; y: number }[], upTo: number, s
 }
 
 /** Draws the part of the scene between content x0 and x1 (the context is already moved to x0). */
-export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: number, x1: number): void {
+export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: number, x1: number, ratio = 1): void {
   const sc = sceneScale(s);
   const t0 = sc.time(x0 - 12);
   const t1 = sc.time(x1 + 12);
@@ -232,16 +232,53 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   ctx.restore();
 
   // Time labels: centred on their tick, top at the strip's top.
-  ctx.font = s.labelFont;
-  ctx.fillStyle = s.labelColor;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'top';
   for (let i = byT(s.labels, sc.time(x0 - 40)); i < s.labels.length; i++) {
     const l = s.labels[i];
     const x = sc.x(l.t);
     if (x > x1 + 40) break;
-    ctx.fillText(l.text, x, s.labelTop);
+    const sprite = labelSprite(l.text, s.labelFont, s.labelColor, ratio);
+    const left = Math.round((x - sprite.width / 2) * ratio) / ratio;
+    ctx.drawImage(sprite.canvas, left, s.labelTop, sprite.width, sprite.height);
   }
+}
+
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  width: number;
+  height: number;
+}
+
+const sprites = new Map<string, Sprite>();
+
+/** A label drawn once and stamped after: text is the slowest thing a tile draws. */
+function labelSprite(text: string, font: string, color: string, ratio: number): Sprite {
+  const key = `${ratio}|${font}|${color}|${text}`;
+  let sp = sprites.get(key);
+  if (sp) return sp;
+  const probe = document.createElement('canvas').getContext('2d')!;
+  probe.font = font;
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
+  const width = Math.ceil(probe.measureText(text).width) + 2;
+  const height = Math.ceil(size * 1.3);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(width * ratio);
+  canvas.height = Math.ceil(height * ratio);
+  const ctx = canvas.getContext('2d')!;
+  ctx.scale(ratio, ratio);
+  ctx.font = font;
+  ctx.fillStyle = color;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  ctx.fillText(text, width / 2, 0);
+  if (sprites.size > 400) sprites.clear();
+  sp = { canvas, width, height };
+  sprites.set(key, sp);
+  return sp;
+}
+
+/** Forgets the drawn labels (the web font arrived). */
+export function clearLabelSprites(): void {
+  sprites.clear();
 }
 
 /** "#rrggbbaa" with its alpha replaced (0..255). */
@@ -255,18 +292,41 @@ interface Tile {
   drawn: boolean;
 }
 
+/** Time spent drawing tiles (ms, the last 200), for the benchmark. */
+export const tileDrawTimes: number[] = [];
+
+type IdleHandle = { cancel(): void };
+
+function whenIdle(fn: () => void): IdleHandle {
+  const g = globalThis as unknown as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: 120 });
+    return { cancel: () => g.cancelIdleCallback!(id) };
+  }
+  const id = requestAnimationFrame(fn);
+  return { cancel: () => cancelAnimationFrame(id) };
+}
+
 /**
  * The canvas tiles of one chart inside its scrolled content. `update` is
- * called on every scroll change and mounts, reuses and draws only the tiles
- * around the view.
+ * called on every scroll change: the tiles in view are drawn at once, the one
+ * either side when the main thread is idle, so that a fling finds them ready.
+ * The tile grid starts at the first offset shown, so the opening view needs
+ * a single tile.
  */
 export class TileRenderer {
   private scene: ChartScene | null = null;
   private readonly tiles = new Map<number, Tile>();
   private readonly spare: HTMLCanvasElement[] = [];
   private tileWidth = 0;
+  private origin: number | null = null;
   private offset = 0;
+  private direction = 0;
   private viewWidth = 0;
+  private idle: IdleHandle | null = null;
   /** Tiles drawn since creation, for tests and the benchmark. */
   drawCount = 0;
 
@@ -288,12 +348,14 @@ export class TileRenderer {
   }
 
   update(offset: number, viewWidth: number): void {
+    if (offset !== this.offset) this.direction = Math.sign(offset - this.offset);
     this.offset = offset;
     if (viewWidth !== this.viewWidth) {
       this.viewWidth = viewWidth;
       const w = Math.max(128, Math.ceil(viewWidth));
       if (w !== this.tileWidth) {
         this.tileWidth = w;
+        this.origin = null;
         for (const t of this.tiles.values()) this.release(t);
         this.tiles.clear();
       }
@@ -312,18 +374,17 @@ export class TileRenderer {
 
   private render(): void {
     const s = this.scene;
-    if (!s || this.tileWidth <= 0) return;
+    if (!s || this.tileWidth <= 0 || this.viewWidth <= 0) return;
     const contentWidth = s.totalWidth + 2 * s.margin;
-    const [first, last] = visibleTiles(this.offset, this.viewWidth, contentWidth, this.tileWidth);
-    const [v0, v1] = visibleTiles(this.offset, this.viewWidth, contentWidth, this.tileWidth, 0);
+    if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
+    const [first, last] = tileRange(this.offset, this.viewWidth, contentWidth, this.tileWidth, this.origin, 1);
+    const [v0, v1] = tileRange(this.offset, this.viewWidth, contentWidth, this.tileWidth, this.origin, 0);
     for (const [i, t] of this.tiles) {
       if (i < first || i > last) {
         this.release(t);
         this.tiles.delete(i);
       }
     }
-    // The tiles in view are drawn now; the ones either side on the next
-    // frames, so that they are ready before a fling reaches them.
     let pending = false;
     for (let i = first; i <= last; i++) {
       const t = this.tileAt(i);
@@ -348,28 +409,28 @@ export class TileRenderer {
     return t;
   }
 
-  private frame = 0;
-
   private schedule(): void {
-    if (this.frame || typeof requestAnimationFrame !== 'function') return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    if (this.idle) return;
+    this.idle = whenIdle(() => {
+      this.idle = null;
       const s = this.scene;
       if (!s) return;
-      const contentWidth = s.totalWidth + 2 * s.margin;
-      const centre = this.offset + this.viewWidth / 2;
-      const next = [...this.tiles.values()]
-        .filter((t) => !t.drawn)
-        .sort((a, b) => Math.abs((a.index + 0.5) * this.tileWidth - centre) - Math.abs((b.index + 0.5) * this.tileWidth - centre))[0];
-      if (!next) return;
-      this.draw(next, s, contentWidth);
-      if ([...this.tiles.values()].some((t) => !t.drawn)) this.schedule();
+      const waiting = [...this.tiles.values()].filter((t) => !t.drawn);
+      if (waiting.length === 0) return;
+      // The tile the view moves towards first.
+      const centre = this.offset + this.viewWidth / 2 + this.direction * this.tileWidth;
+      const mid = (t: Tile) => this.origin! + (t.index + 0.5) * this.tileWidth;
+      waiting.sort((a, b) => Math.abs(mid(a) - centre) - Math.abs(mid(b) - centre));
+      this.draw(waiting[0], s, s.totalWidth + 2 * s.margin);
+      if (waiting.length > 1) this.schedule();
     });
   }
 
   private draw(t: Tile, s: ChartScene, contentWidth: number): void {
-    const x0 = t.index * this.tileWidth;
-    const w = Math.max(1, Math.min(this.tileWidth, Math.ceil(contentWidth - x0)));
+    const started = performance.now();
+    const left = Math.max(0, this.origin! + t.index * this.tileWidth);
+    const right = Math.min(contentWidth, this.origin! + (t.index + 1) * this.tileWidth);
+    const w = Math.max(1, Math.ceil(right - left));
     const h = Math.max(1, Math.ceil(s.height));
     const r = this.ratio();
     const c = t.canvas;
@@ -377,7 +438,7 @@ export class TileRenderer {
     const ph = Math.round(h * r);
     if (c.width !== pw) c.width = pw;
     if (c.height !== ph) c.height = ph;
-    c.style.left = `${x0}px`;
+    c.style.left = `${left}px`;
     c.style.width = `${w}px`;
     c.style.height = `${h}px`;
     const ctx = c.getContext('2d');
@@ -385,14 +446,16 @@ export class TileRenderer {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(r, 0, 0, r, -x0 * r, 0);
-    drawScene(ctx, s, x0, x0 + w);
+    ctx.setTransform(r, 0, 0, r, -left * r, 0);
+    drawScene(ctx, s, left, left + w, r);
     this.drawCount++;
+    tileDrawTimes.push(performance.now() - started);
+    if (tileDrawTimes.length > 200) tileDrawTimes.shift();
   }
 
   destroy(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.idle?.cancel();
+    this.idle = null;
     for (const t of this.tiles.values()) t.canvas.remove();
     this.tiles.clear();
     this.spare.length = 0;

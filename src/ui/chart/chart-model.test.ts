@@ -21,7 +21,7 @@ import {
   unionIntervals,
   valueAxisLabels,
   viewedMoment,
-  visibleTiles,
+  tileRange,
   xOfTime,
   arrowJumpOffset,
   type ChartPoint,
@@ -337,11 +337,17 @@ describe('scrolling', () => {
   });
 
   it.each([
-    [0, [0, 1]],
-    [400, [0, 2]],
-    [4000, [9, 10]],
-  ])('mounts the tiles around offset %s', (offset, tiles) => {
-    expect(visibleTiles(offset, 400, 4400, 400)).toEqual(tiles);
+    ['at the start', 0, 0, [0, 1]],
+    ['in the middle', 400, 0, [0, 2]],
+    ['at the end', 4000, 0, [9, 10]],
+    ['on a grid started at the opening view', 1130, 1130 % 400, [1, 3]],
+    ['before that grid origin', 0, 330, [-1, 1]],
+  ])('mounts the tiles %s', (_name, offset, origin, tiles) => {
+    expect(tileRange(offset, 400, 4400, 400, origin)).toEqual(tiles);
+  });
+
+  it('needs a single tile in view where the grid starts', () => {
+    expect(tileRange(1130, 400, 4400, 400, 1130 % 400, 0)).toEqual([2, 2]);
   });
 });
 

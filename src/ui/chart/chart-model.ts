@@ -520,12 +520,17 @@ export function relativeDay(days: number): DayName | null {
 
 // ---- tiles --------------------------------------------------------------------
 
-/** The canvas tiles covering the view and one tile either side, as a range of indexes. */
-export function visibleTiles(offset: number, viewWidth: number, contentWidth: number, tileWidth: number, overscan = 1): [number, number] {
-  const count = Math.max(1, Math.ceil(contentWidth / tileWidth));
-  const first = Math.max(0, Math.floor(offset / tileWidth) - overscan);
-  const last = Math.min(count - 1, Math.floor((offset + Math.max(0, viewWidth - 1)) / tileWidth) + overscan);
-  return [Math.min(first, count - 1), Math.max(last, 0)];
+/**
+ * The canvas tiles covering the view and `overscan` tiles either side, as a
+ * range of indexes; tile i spans [origin + i × width, origin + (i + 1) × width)
+ * within the content, so index −1 is the part before the origin.
+ */
+export function tileRange(offset: number, viewWidth: number, contentWidth: number, tileWidth: number, origin = 0, overscan = 1): [number, number] {
+  const lowest = 0 - Math.ceil(origin / tileWidth);
+  const highest = Math.max(lowest, Math.floor((contentWidth - 1 - origin) / tileWidth));
+  const first = Math.floor((offset - origin) / tileWidth) - overscan;
+  const last = Math.floor((offset + Math.max(0, viewWidth - 1) - origin) / tileWidth) + overscan;
+  return [Math.min(Math.max(first, lowest), highest), Math.max(Math.min(last, highest), lowest)];
 }
 
 // ---- touch --------------------------------------------------------------------

@@ -3,9 +3,8 @@
 import type { Krvconfig } from '../../model/index';
 import { AppState } from '../../state/app-state';
 import { ProcessPoolDataMethods } from '../../services/process-pool-data';
-import { phoneOffsetMs } from '../../model/time-zone';
 import { noSettings, type ChartSettings, type Interval } from './chart-model';
-import { offsetIn, usableZone } from './chart-time';
+import { offsetIn, phoneOffset, usableZone } from './chart-time';
 
 export interface ChartPool {
   /** IANA zone the times are shown in; none reads in the phone's zone. */
@@ -82,5 +81,5 @@ export function appStatePool(): ChartPool {
 
 /** Phone offset minus the pool's offset at the instant, ms (0 in the pool's zone). */
 export function zoneShift(timeZone: string | null, atMs: number = Date.now()): number {
-  return phoneOffsetMs(atMs) - offsetIn(timeZone, atMs);
+  return phoneOffset(atMs) - offsetIn(timeZone, atMs);
 }

@@ -1,6 +1,6 @@
 // Wall-clock readings of instants in the pool's zone (IANA name through Intl).
 // A pool without a usable zone reads in the phone's zone.
-import { isKnownTimeZone, phoneOffsetMs, zoneOffsetMs } from '../../model/time-zone';
+import { isKnownTimeZone, phoneTimeZone, zoneOffsetMs } from '../../model/time-zone';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -10,20 +10,45 @@ export function usableZone(zone: string | null | undefined): string | null {
   return zone && isKnownTimeZone(zone) ? zone : null;
 }
 
-const offsetCache = new Map<string, number>();
+let phoneZone: string | null | undefined;
 
-/** Offset from UTC of the zone (the phone's when none) at an instant, ms. */
+/** The phone's offset from UTC at an instant, ms (its zone name read once). */
+export function phoneOffset(atMs: number): number {
+  if (phoneZone === undefined) phoneZone = phoneTimeZone();
+  if (phoneZone) {
+    try {
+      return zoneOffsetMs(phoneZone, atMs);
+    } catch {
+      phoneZone = null;
+    }
+  }
+  return -new Date(atMs).getTimezoneOffset() * 60_000;
+}
+
+const QUARTER_MS = 900_000;
+const offsetCache = new Map<string, number | null>();
+
+function exactOffset(zone: string | null, atMs: number): number {
+  return zone ? zoneOffsetMs(zone, atMs) : phoneOffset(atMs);
+}
+
+/**
+ * Offset from UTC of the zone (the phone's when none) at an instant, ms.
+ * Offsets change at most once in a quarter of an hour, so a quarter whose
+ * two ends agree holds one offset throughout and is remembered.
+ */
 export function offsetIn(zone: string | null, atMs: number): number {
-  // Labels ask on whole hours, over and over: remember those.
-  if (atMs % HOUR_MS !== 0) return zone ? zoneOffsetMs(zone, atMs) : phoneOffsetMs(atMs);
-  const key = `${zone ?? ''}|${atMs}`;
+  const q = Math.floor(atMs / QUARTER_MS);
+  const key = `${zone ?? ''}|${q}`;
   let v = offsetCache.get(key);
   if (v === undefined) {
-    if (offsetCache.size > 20_000) offsetCache.clear();
-    v = zone ? zoneOffsetMs(zone, atMs) : phoneOffsetMs(atMs);
+    if (offsetCache.size > 50_000) offsetCache.clear();
+    const a = exactOffset(zone, q * QUARTER_MS);
+    const b = exactOffset(zone, (q + 1) * QUARTER_MS - 1);
+    v = a === b ? a : null;
     offsetCache.set(key, v);
   }
-  return v;
+  return v ?? exactOffset(zone, atMs);
 }
 
 export interface ZoneClock {

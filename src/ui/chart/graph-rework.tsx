@@ -43,7 +43,7 @@ import {
   type PlanRecord,
   type WindowLayout,
 } from './chart-model';
-import { TileRenderer, sceneScale, type ChartScene, type VerticalBands } from './chart-draw';
+import { TileRenderer, clearLabelSprites, sceneScale, type ChartScene, type VerticalBands } from './chart-draw';
 import { ChartScrollController } from './chart-scroll';
 import { appStatePool, isDueSoon, zoneShift, type ChartPool } from './chart-pool';
 import { dayDifference, hourLabel, hourMinuteIn, offsetIn, weekdayMonthDay } from './chart-time';
@@ -116,12 +116,19 @@ export function getHoveredDate(
 ): string {
   if (!controller.hasClients) return '';
   const viewed = viewedMoment(layout, controller.offset, screenWidth());
+  // Days begin on a quarter hour in every zone: one answer per quarter.
+  const key = `${timeZone}|${Math.floor(viewed / 900_000)}|${Math.floor(nowMs / 900_000)}|${dateLocale()}|${t('Today')}`;
+  const known = hoveredDates.get(key);
+  if (known !== undefined) return known;
   const rel = relativeDay(dayDifference(timeZone, nowMs, viewed));
-  if (rel === 'Today') return t('Today');
-  if (rel === 'Yesterday') return t('Yesterday');
-  if (rel === 'Tomorrow') return t('Tomorrow');
-  return weekdayMonthDay(timeZone, viewed, dateLocale());
+  const text =
+    rel === 'Today' ? t('Today') : rel === 'Yesterday' ? t('Yesterday') : rel === 'Tomorrow' ? t('Tomorrow') : weekdayMonthDay(timeZone, viewed, dateLocale());
+  if (hoveredDates.size > 2000) hoveredDates.clear();
+  hoveredDates.set(key, text);
+  return text;
 }
+
+const hoveredDates = new Map<string, string>();
 
 /** Which arrow the view calls for: −1 far in the past, 1 far in the future, else 0. */
 export function scrollStatusOf(controller: ChartScrollController, layout: WindowLayout, nowMs: number = Date.now()): -1 | 0 | 1 {
@@ -410,7 +417,15 @@ export function GraphRework(props: GraphReworkProps) {
     tilesRef.current = tiles;
     // Canvas text needs the web font; draw again once it is there.
     const font = `700 ${Constants.smallFontSize}px Montserrat`;
-    if (document.fonts && !document.fonts.check(font)) document.fonts.load(font).then(() => tiles.invalidate(), () => {});
+    if (document.fonts && !document.fonts.check(font)) {
+      document.fonts.load(font).then(
+        () => {
+          clearLabelSprites();
+          tiles.invalidate();
+        },
+        () => {},
+      );
+    }
     return () => {
       tiles.destroy();
       tilesRef.current = null;
@@ -434,7 +449,10 @@ export function GraphRework(props: GraphReworkProps) {
     }
 
     const before = shownRef.current;
-    const changed = before && (before.points !== scene.points || before.min !== scene.min || before.max !== scene.max);
+    // A new range, or the same samples with new values, moves; more samples just appear.
+    const changed =
+      before &&
+      (before.min !== scene.min || before.max !== scene.max || (before.points !== scene.points && before.points.length === scene.points.length));
     shownRef.current = { points: scene.points, min: scene.min, max: scene.max };
     cancelAnimationFrame(animRef.current);
     tiles.update(controller.offset, viewWidth);

@@ -6,13 +6,12 @@ import { mdiCheck, mdiCheckCircle, mdiMenuUp, mdiThermometerLow } from '@mdi/js'
 import { Krvconfig } from '../../model/index';
 import { AppSync } from '../../sync/app-sync';
 import { AppState } from '../../state/app-state';
-import { phoneOffsetMs } from '../../model/time-zone';
 import { AppColors, useThemeMode } from '../palette';
 import { Constants } from '../constants';
 import { Icon } from '../icons';
 import { LoadingAnimation } from '../animations/loading-animation';
 import { isCloseFor } from './chart-pool';
-import { offsetIn, usableZone } from './chart-time';
+import { offsetIn, phoneOffset, usableZone } from './chart-time';
 
 /** Whether the selected pool system's next optimisation is due within 240 s. */
 export function isClose(nowMs: number = Date.now()): boolean {
@@ -62,7 +61,7 @@ export function OptimisationStatus() {
 export function sameOffsetAsPool(timeZone?: string | null, atMs: number = Date.now()): boolean {
   const zone = timeZone !== undefined ? usableZone(timeZone) : usableZone(AppState.get().currentPoolSystem?.poolProperties?.timeZone);
   if (!zone) return true;
-  return phoneOffsetMs(atMs) === offsetIn(zone, atMs);
+  return phoneOffset(atMs) === offsetIn(zone, atMs);
 }
 
 export interface TimezonewarningProps {

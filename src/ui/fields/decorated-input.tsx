@@ -5,7 +5,7 @@ import { StandardInputDecoration } from '../styles';
 import '../controls/controls.css';
 
 /** The keyboard a field asks for. */
-export type KeyboardType = 'text' | 'number' | 'decimal' | 'email' | 'phone' | 'url';
+export type KeyboardType = 'text' | 'number' | 'decimal' | 'email' | 'phone' | 'url' | 'password';
 
 const keyboards: Record<KeyboardType, Pick<InputHTMLAttributes<HTMLInputElement>, 'inputMode' | 'type'>> = {
   text: { inputMode: 'text', type: 'text' },
@@ -14,6 +14,8 @@ const keyboards: Record<KeyboardType, Pick<InputHTMLAttributes<HTMLInputElement>
   email: { inputMode: 'email', type: 'email' },
   phone: { inputMode: 'tel', type: 'tel' },
   url: { inputMode: 'url', type: 'url' },
+  // Hidden input for passwords.
+  password: { inputMode: 'text', type: 'password' },
 };
 
 export interface DecoratedInputProps {

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { AppColors } from '../../ui/palette';
+import { TextLogo } from '../../ui/animations/text-logo';
+import { Auth } from '../../services/auth';
+import { GlobalNavigation } from '../../services/global-navigation';
+import { logger } from '../../services/logger';
+import { usePageContext } from './page-context';
+
+export const SPLASH_WAIT_MS = 2000;
+export const SPLASH_FADE_MS = 3000;
+
+/** The first page of a cold start: the logo fades in while a remembered user is signed in again. */
+export function Splash() {
+  const page = usePageContext();
+  const [opacity, setOpacity] = useState(0);
+
+  useEffect(() => {
+    let cancelled = false;
+    let wait: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => setOpacity(1));
+    // On the next turn of the event loop, so that the first frame is up first.
+    const start = setTimeout(() => {
+      if (cancelled) return;
+      if (!Auth.currentUser) {
+        wait = setTimeout(() => {
+          if (!cancelled && page.mounted) GlobalNavigation.go('/login');
+        }, SPLASH_WAIT_MS);
+        return;
+      }
+      void Auth.handleLogin(page).then((outcome) => {
+        if (cancelled || !page.mounted) return;
+        logger.info(`Automatic sign-in ended: ${outcome}`);
+        if (outcome === 'signedOut' || outcome === 'noUser') Auth.redirectHome();
+      });
+    }, 0);
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(start);
+      if (wait) clearTimeout(wait);
+    };
+  }, [page]);
+
+  const dark = AppColors.themeMode === 'dark';
+  return (
+    <div
+      data-testid="splash-page"
+      style={{ minHeight: '100dvh', width: '100%', background: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        style={{
+          width: 400,
+          height: 400,
+          maxWidth: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity,
+          transition: `opacity ${SPLASH_FADE_MS}ms ease`,
+        }}
+      >
+        <TextLogo dark={dark} width={Math.min(400, typeof window !== 'undefined' ? window.innerWidth : 400) * 0.8} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,602 @@
+// Turns a Firebase user into the signed-in state of the app and ends it
+// again: backend user, sync connection, the user's records, pool-system
+// choice, device connection, terms of service, subscriptions, and the page
+// the user lands on. Also the thin wrappers of the Firebase sign-in calls.
+import { FirebaseError } from 'firebase/app';
+import {
+  createUserWithEmailAndPassword as fbCreateUser,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword as fbSignIn,
+  signOut as fbSignOut,
+  deleteUser,
+  type User as FirebaseUser,
+  type UserCredential,
+} from 'firebase/auth';
+import { Company, Filtrationdevice, Krvconfig, Maintenance, Optimisation, DeviceNotification, User } from '../model';
+import type { AppSyncObject, RecordTypeRef } from '../model/app-sync-object';
+import type { JsonObject } from '../model/codec';
+import { AppSync } from '../sync/app-sync';
+import { fetchAppSyncObject, updateAppSyncObject } from '../sync/crud';
+import { CrudStatus, type AppSyncUpdate } from '../sync/wire';
+import { AppState, type NavigationContext } from '../state/app-state';
+import { AppSyncWebsocket, AppWebSocket, endSession } from '../state/connections';
+import { stateHooks } from '../state/state-hooks';
+import { preferences, PreferenceKeys } from '../platform/preferences';
+import { googleSignIn } from '../platform/google-sign-in';
+import { ApiRequest, ApiType } from './api-request';
+import { checkConnectivity, onConnectivityChanged } from './connectivity';
+import { firebaseAuth } from './firebase';
+import { GlobalNavigation } from './global-navigation';
+import { logger } from './logger';
+import { showToast } from './toast';
+import { tr } from './i18n';
+import { showNoConnectionNotif } from '../pages/shell/connection-toasts';
+
+/** The page that asked for a sign-in; navigation on its behalf happens only while it is shown. */
+export interface AuthContext {
+  readonly mounted: boolean;
+}
+
+export const USER_NOT_FOUND_NOTE = 'token valid, user not found';
+export const DEFAULT_DISPLAY_NAME = 'Zelmo User';
+/** Firebase asks for a fresh sign-in before deleting an account older than this. */
+export const RECENT_LOGIN_MS = 5 * 60_000;
+const WEEK_MS = 604_800_000;
+
+/** The code of a Firebase Authentication error without its "auth/" prefix, or null for any other error. */
+export function authErrorCode(e: unknown): string | null {
+  if (!(e instanceof FirebaseError) && !(e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string')) {
+    return null;
+  }
+  const code = String((e as { code: string }).code);
+  if (!code.startsWith('auth/')) return null;
+  return code.slice('auth/'.length);
+}
+
+/** The name a new backend user gets: display name, else e-mail address, else "Zelmo User". */
+export function registrationName(user: { displayName: string | null; email: string | null }): string {
+  if (user.displayName) return user.displayName;
+  if (user.email) return user.email;
+  return DEFAULT_DISPLAY_NAME;
+}
+
+/** Whether a "/getUser" answer says the backend knows the user. */
+export function backendKnowsUser(status: number, data: unknown): boolean {
+  if (status !== 200) return false;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  return (data as { note?: unknown }).note !== USER_NOT_FOUND_NOTE;
+}
+
+/** The path home for a user, or "/login" when none is signed in. */
+export function homePath(opts: { firebaseUser: boolean; appUser: boolean; emailVerified: boolean; canNavigate: boolean; code?: string | null }): string {
+  if (!opts.firebaseUser || !opts.appUser) return '/login';
+  const code = opts.code ?? null;
+  // A code from a link is a path segment: encoded on every way into a route.
+  if (!opts.emailVerified) return '/verifyemail/' + (code ? encodeURIComponent(code) : '');
+  if (code === null || code === '') return opts.canNavigate ? '/' : '/add_krv';
+  return '/add_krv/' + encodeURIComponent(code);
+}
+
+/**
+ * How a sign-in ended: "home" it sent the user on; "elsewhere" it went to
+ * another page (no connection); "signedOut" it failed and signed out;
+ * "noUser" there was no Firebase user or token; "busy" another one runs.
+ */
+export type LoginOutcome = 'home' | 'elsewhere' | 'signedOut' | 'noUser' | 'busy';
+
+/** How an account removal ended. */
+export type DeleteOutcome = 'deleted' | 'reauthenticate' | 'failed' | 'signedOut';
+
+/** Parts start-up plugs in: the terms dialog. */
+export const authHooks: {
+  /** Shows the terms dialog; true when the user continues. */
+  askTerms: () => Promise<boolean | undefined>;
+} = {
+  askTerms: async () => undefined,
+};
+
+class BackendUserError extends Error {}
+
+/** One run of `handleLogin`. */
+class LoginRun {
+  readonly started = Date.now();
+  readsStarted = 0;
+  readsFailed = false;
+  private stopConnectivity: (() => void) | null = null;
+
+  constructor(readonly context: AuthContext) {}
+
+  since(t: number): number {
+    return Date.now() - t;
+  }
+
+  /** Follows connectivity changes while the sign-in runs. */
+  watchConnectivity(): void {
+    let last: boolean | null = null;
+    this.stopConnectivity = onConnectivityChanged((online) => {
+      if (online === last) return;
+      last = online;
+      void checkConnectivity().then((ok) => {
+        if (!this.stopConnectivity) return;
+        if (!ok) {
+          if (this.context.mounted) GlobalNavigation.go('/noconnection');
+          this.endConnectivityWatch();
+        } else if (this.context.mounted) {
+          GlobalNavigation.go('/splash');
+        }
+      });
+    });
+  }
+
+  endConnectivityWatch(): void {
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+  }
+
+  get watching(): boolean {
+    return this.stopConnectivity !== null;
+  }
+}
+
+export class Auth {
+  static loginInProgress = false;
+  /** Set while the terms dialog is open: a navigation would close it. */
+  static askingTerms = false;
+  /** The sign-in under way, for tests and the maintenance redirect. */
+  static currentRun: LoginRun | null = null;
+
+  static get currentUser(): FirebaseUser | null {
+    try {
+      return firebaseAuth().currentUser;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sets up the signed-in state for the current Firebase user and sends the
+   * user on, with the code of a link when one is given.
+   */
+  static async handleLogin(context: AuthContext, code: string | null = null): Promise<LoginOutcome> {
+    if (Auth.loginInProgress) {
+      logger.debug('Sign-in already running');
+      return 'busy';
+    }
+    Auth.loginInProgress = true;
+    const run = new LoginRun(context);
+    Auth.currentRun = run;
+    try {
+      return await Auth.runLogin(run, code);
+    } catch (e) {
+      logger.error(`could not login: ${(e as Error)?.message ?? String(e)}`);
+      await Auth.safeSignOut(context);
+      return 'signedOut';
+    } finally {
+      // The listener belongs to this sign-in and ends with it.
+      run.endConnectivityWatch();
+      if (Auth.currentRun === run) Auth.currentRun = null;
+      Auth.loginInProgress = false;
+    }
+  }
+
+  private static async safeSignOut(context: AuthContext | null): Promise<void> {
+    try {
+      await Auth.signOut(context);
+    } catch (e) {
+      logger.error(`sign-out failed: ${(e as Error)?.message ?? String(e)}`);
+    }
+  }
+
+  private static async runLogin(run: LoginRun, code: string | null): Promise<LoginOutcome> {
+    const { context } = run;
+    if (!(await checkConnectivity())) {
+      if (context.mounted) GlobalNavigation.go('/noconnection');
+      return 'elsewhere';
+    }
+    run.watchConnectivity();
+
+    const user = Auth.currentUser;
+    if (!user) {
+      logger.error('Sign-in without a Firebase user');
+      return 'noUser';
+    }
+    const token = await user.getIdToken(false);
+    logger.fatal(`firebase auth took: ${run.since(run.started)}ms`);
+    if (!token) return 'noUser';
+
+    const uid = user.uid;
+    AppState.selectedPoolSystem = preferences.getString(PreferenceKeys.selectedPoolSystem);
+    logger.fatal(`total login took: ${run.since(run.started)}ms`);
+
+    try {
+      await Auth.ensureBackendUser(user);
+    } catch (e) {
+      if (e instanceof BackendUserError) logger.error(e.message);
+      else logger.error(`could not fetch user: ${(e as Error)?.message ?? String(e)}`);
+      await Auth.safeSignOut(context);
+      return 'signedOut';
+    }
+
+    if ((await AppSyncWebsocket.openSocket()) !== true) run.readsFailed = true;
+
+    await Auth.readUserData(run, uid);
+
+    if (run.readsFailed) {
+      showNoConnectionNotif(context);
+      await Auth.safeSignOut(context);
+      return 'signedOut';
+    }
+
+    const state = AppState.get();
+    if (state.getAvailableKrvConfigs().length > 0) {
+      const current = state.currentPoolSystem;
+      if (current) void state.switchPoolsystem(current.id, Auth.switchContext()).catch((e: unknown) => logger.error(`pool-system switch failed: ${String(e)}`));
+      await AppWebSocket.openSocket();
+    }
+
+    if (!(AppState.user && AppState.user.tosAccepted === true)) {
+      Auth.askingTerms = true;
+      let accepted: boolean | undefined;
+      try {
+        accepted = await authHooks.askTerms();
+      } finally {
+        Auth.askingTerms = false;
+      }
+      if (accepted === true && AppState.user) {
+        const held = AppState.user;
+        void updateAppSyncObject(User, held.copyWith({ tosAccepted: true }));
+        held.tosAccepted = true;
+        AppState.notify();
+      } else {
+        await Auth.safeSignOut(null);
+        run.endConnectivityWatch();
+        return 'signedOut';
+      }
+    }
+
+    Auth.subscribeUpdates(run, uid);
+
+    if (state.isAsekoDevice) {
+      const current = state.currentPoolSystem;
+      if (current) await AppState.asekoState.init(current.id);
+    }
+    state.initialiseWaterlevelStates();
+
+    const vat = AppState.user?.companyVAT;
+    if (vat) {
+      const status = await fetchAppSyncObject(User, {
+        id: 'all',
+        query: { companyVAT: vat },
+        handler: () => logger.fatal(`fetching users took: ${run.since(run.readsStarted)}ms`),
+      });
+      if (status !== CrudStatus.success) logger.error(`could not fetch users: ${status}`);
+    }
+
+    logger.fatal(`total login took: ${run.since(run.started)}ms`);
+    Auth.redirectHome(code);
+    return 'home';
+  }
+
+  /** The switch navigates only while the sign-in runs: after it, the sign-in's own redirect has decided. */
+  private static switchContext(): NavigationContext {
+    return {
+      popToFirst: () => {},
+      go: (path, extra) => {
+        if (Auth.loginInProgress && !Auth.askingTerms) stateHooks.go(path, extra);
+        else logger.info(`Pool-system switch after the sign-in: ${path} left to the sign-in's redirect`);
+      },
+    };
+  }
+
+  /** "/getUser", then "/register" when the backend does not know the user. */
+  static async ensureBackendUser(user: { uid: string; displayName: string | null; email: string | null }): Promise<'known' | 'registered'> {
+    const check = await ApiRequest.get('/getUser', ApiType.main, { validateStatus: (s) => s === 200 || s === 404 });
+    if (check.statusCode !== 200 && check.statusCode !== 404) {
+      throw new Error(`user check answered with status ${check.statusCode}`);
+    }
+    if (backendKnowsUser(check.statusCode, check.data)) return 'known';
+    const reg = await ApiRequest.post('/register', ApiType.main, { id: user.uid, displayName: registrationName(user) });
+    if (reg.statusCode !== 200) throw new BackendUserError(`could not register user: ${reg.statusCode}`);
+    return 'registered';
+  }
+
+  private static async readUserData(run: LoginRun, uid: string): Promise<void> {
+    run.readsStarted = Date.now();
+    const took = (what: string) => () => logger.fatal(`${what}${run.since(run.readsStarted)}ms`);
+    const failed = (message: string) => (status: CrudStatus) => {
+      logger.error(message + status);
+      run.readsFailed = true;
+    };
+    /** A read whose handler runs once: on the answer, or with the status of a request that got none. */
+    function read<T extends AppSyncObject>(
+      type: RecordTypeRef<T>,
+      opts: { id?: string; query?: JsonObject },
+      onSuccess: (u: AppSyncUpdate<T>) => void,
+      onOther: (status: CrudStatus) => void,
+    ): Promise<void> {
+      let answered = false;
+      return fetchAppSyncObject(type, {
+        ...opts,
+        handler: (u) => {
+          answered = true;
+          if (u.status === CrudStatus.success) onSuccess(u);
+          else onOther(u.status);
+        },
+      }).then((status) => {
+        if (!answered) onOther(status);
+      });
+    }
+
+    const waited: Promise<unknown>[] = [];
+    waited.push(
+      read(
+        User,
+        { id: uid },
+        (u) => {
+          const record = u.objects[0];
+          if (!record) {
+            logger.error('User fetch answered without a record');
+            run.readsFailed = true;
+            return;
+          }
+          AppState.user = record;
+          AppState.notify();
+          took('fetching user took: ')();
+        },
+        failed('User fetch does not have OK status: '),
+      ),
+    );
+    const allConfigs = read(Krvconfig, {}, took('fetching krvconfigs took: '), failed('All krvconfig fetch does not have OK status: '));
+    const selected = AppState.selectedPoolSystem;
+    if (selected) {
+      let fallBack: Promise<void> | null = null;
+      const single = read(Krvconfig, { id: selected }, took('fetching single config took: '), (status) => {
+        logger.error(`Single krvconfig fetch does not have OK status: ${status}`);
+        fallBack = allConfigs;
+      });
+      waited.push(single.then(() => fallBack));
+      void read(DeviceNotification, { query: { deviceID: selected } }, took('fetching notifications took: '), (status) =>
+        logger.error(`Notifications fetch does not have OK status: ${status}`),
+      );
+    }
+    void read(Company, {}, took('fetching companies took: '), failed('Company fetch does not have OK status: '));
+    waited.push(read(Maintenance, {}, took('fetching maintenances took: '), failed('Maintenance fetch does not have OK status: ')));
+    waited.push(
+      read(Filtrationdevice, {}, took('fetching filtration devices took: '), failed('Filtrationdevice fetch does not have OK status: ')),
+    );
+    await Promise.all(waited);
+  }
+
+  private static subscribeUpdates(run: LoginRun, uid: string): void {
+    AppState.userSubscription?.cancel();
+    const users = AppSync.subscribe(User, uid);
+    AppState.userSubscription = users ? users.listen((u) => Auth.onUserUpdate(u, uid)) : null;
+
+    AppState.maintenanceSubscription?.cancel();
+    const windows = AppSync.subscribe(Maintenance);
+    AppState.maintenanceSubscription = windows
+      ? windows.listen(() => {
+          const active = (AppSync.getCollection(Maintenance) ?? []).some((m) => m.active === true);
+          if (!active) return;
+          GlobalNavigation.go('/maintenance');
+          run.endConnectivityWatch();
+        })
+      : null;
+  }
+
+  static onUserUpdate(update: AppSyncUpdate<User>, uid: string): void {
+    const record = update.objects.find((o) => o.id === uid);
+    if (!record) {
+      logger.error('User update without the signed-in user');
+      return;
+    }
+    const held = new Set((AppState.user?.zelmoIds ?? []).map((z) => z.id));
+    if (record.zelmoIds.some((z) => !held.has(z.id))) {
+      void fetchAppSyncObject(Krvconfig, {
+        handler: () => {
+          for (const cb of [...AppState.zelmoIdsCallbacks]) cb();
+        },
+      });
+    }
+    logger.info(`User updated: ${record.displayname}`);
+    logger.info(`User's last version: ${record.lastUsedVersion}`);
+    AppState.user = record;
+    logger.info(`User now has ${record.zelmoIds.length} personal zelmos`);
+    AppState.notify();
+  }
+
+  /** Sends the user to the page that fits: login, e-mail verification, add-system or the dashboard. */
+  static redirectHome(code: string | null = null): void {
+    const user = Auth.currentUser;
+    GlobalNavigation.go(
+      homePath({
+        firebaseUser: !!user,
+        appUser: !!AppState.user,
+        emailVerified: !!user?.emailVerified,
+        canNavigate: AppState.get().userCanNavigate,
+        code,
+      }),
+    );
+  }
+
+  /**
+   * Signs out; with `delete` the account is removed first: at the backend
+   * while the token is still valid, then at Firebase. Nothing is removed
+   * when the sign-in is too old (the user is sent to sign in again) or when
+   * the backend refuses.
+   */
+  static async signOut(context: AuthContext | null, opts: { delete?: boolean } = {}): Promise<DeleteOutcome> {
+    if (opts.delete) return Auth.deleteAccount(context);
+    try {
+      await fbSignOut(firebaseAuth());
+    } finally {
+      void Auth.signOutOfGoogle();
+      await Auth.endAppSession();
+    }
+    return 'signedOut';
+  }
+
+  private static async signOutOfGoogle(): Promise<void> {
+    try {
+      const google = googleSignIn();
+      if (await google.isSignedIn()) await google.signOut();
+    } catch (e) {
+      logger.warning(`Google sign-out failed: ${String(e)}`);
+    }
+  }
+
+  private static async endAppSession(): Promise<void> {
+    AppState.userSubscription?.cancel();
+    AppState.userSubscription = null;
+    AppState.maintenanceSubscription?.cancel();
+    AppState.maintenanceSubscription = null;
+    await endSession();
+  }
+
+  private static async deleteAccount(context: AuthContext | null): Promise<DeleteOutcome> {
+    const user = Auth.currentUser;
+    if (!user) {
+      await Auth.endAppSession();
+      GlobalNavigation.go('/login');
+      return 'signedOut';
+    }
+    const result = await user.getIdTokenResult(false);
+    const signedInAt = Date.parse(result.authTime);
+    if (!Number.isFinite(signedInAt) || Date.now() - signedInAt > RECENT_LOGIN_MS) {
+      GlobalNavigation.go('/reauthenticate');
+      return 'reauthenticate';
+    }
+
+    const removal = await ApiRequest.get('/api/v1/config/removeUser', ApiType.main);
+    if (removal.statusCode !== 200) {
+      logger.error(`Account removal answered with status ${removal.statusCode}`);
+      Auth.deletionFailed(context);
+      return 'failed';
+    }
+
+    try {
+      await deleteUser(user);
+    } catch (e) {
+      const code = authErrorCode(e);
+      if (code === null) throw e;
+      if (code === 'requires-recent-login') {
+        GlobalNavigation.go('/reauthenticate');
+        return 'reauthenticate';
+      }
+      // The backend user is gone; the next sign-in with this account registers it anew.
+      logger.error(`Firebase account deletion failed: ${code}`);
+      Auth.deletionFailed(context);
+      await Auth.signOut(null);
+      GlobalNavigation.go('/login');
+      return 'failed';
+    }
+
+    void Auth.signOutOfGoogle();
+    await Auth.endAppSession();
+    if (context?.mounted) showToast('info', tr('Account deleted'), tr('Your account has been deleted'));
+    GlobalNavigation.go('/login');
+    return 'deleted';
+  }
+
+  private static deletionFailed(context: AuthContext | null): void {
+    if (context && !context.mounted) return;
+    showToast('error', tr('Account not deleted'), tr('Your account could not be deleted. Please try again later.'));
+  }
+
+  static signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return fbSignIn(firebaseAuth(), email, password);
+  }
+
+  static createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return fbCreateUser(firebaseAuth(), email, password);
+  }
+
+  /** Signs the current user in again with e-mail and password (before an account removal). */
+  static async reauthenticateWithPassword(email: string, password: string): Promise<UserCredential> {
+    const user = Auth.currentUser;
+    if (!user) return Auth.signInWithEmailAndPassword(email, password);
+    return reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+  }
+
+  /** The Google credential of an interactive Google sign-in, or null when it gave no account. */
+  private static async googleCredential() {
+    let account;
+    try {
+      account = await googleSignIn().signIn();
+    } catch (e) {
+      logger.fatal(`Google sign-in failed: ${String(e)}`);
+      return null;
+    }
+    if (!account) return null;
+    const auth = await account.authentication();
+    return GoogleAuthProvider.credential(auth.idToken, auth.accessToken);
+  }
+
+  static async signInWithGoogle(): Promise<UserCredential | null> {
+    const credential = await Auth.googleCredential();
+    if (!credential) return null;
+    return signInWithCredential(firebaseAuth(), credential);
+  }
+
+  /** The Google step for the account removal: the current user signs in again, or nothing happens. */
+  static async reauthenticateWithGoogle(): Promise<UserCredential | null> {
+    const credential = await Auth.googleCredential();
+    if (!credential) return null;
+    const user = Auth.currentUser;
+    return user ? reauthenticateWithCredential(user, credential) : signInWithCredential(firebaseAuth(), credential);
+  }
+
+  static sendEmailVerification(): Promise<void> {
+    const user = Auth.currentUser;
+    return user ? sendEmailVerification(user) : Promise.resolve();
+  }
+
+  /** Reloads the Firebase user; the caller reads `currentUser` afterwards. */
+  static async reloadUser(): Promise<FirebaseUser | null> {
+    const user = Auth.currentUser;
+    if (!user) return null;
+    await reload(user);
+    return Auth.currentUser;
+  }
+
+  static sendPasswordResetEmail(email: string): Promise<void> {
+    return sendPasswordResetEmail(firebaseAuth(), email);
+  }
+
+  /** Rereads the collections after the app comes back to the foreground; nothing is waited for. */
+  static fetchAppSyncObjects(): void {
+    const started = Date.now();
+    const vat = AppState.user?.companyVAT;
+    if (vat) {
+      void fetchAppSyncObject(User, {
+        id: 'all',
+        query: { companyVAT: vat },
+        handler: (u) => {
+          logger.fatal(`fetching users took: ${Date.now() - started}ms`);
+          if (u.status !== CrudStatus.success) logger.error(`could not fetch users: ${u.status}`);
+        },
+      });
+    }
+    void fetchAppSyncObject(Krvconfig);
+    void fetchAppSyncObject(Company);
+    void fetchAppSyncObject(Maintenance);
+    void fetchAppSyncObject(Filtrationdevice);
+    const current = AppState.get().currentPoolSystem;
+    if (current) {
+      void fetchAppSyncObject(Optimisation, { query: { deviceID: current.id, startTime: Date.now() - WEEK_MS } });
+    }
+  }
+
+  /** For tests. */
+  static resetForTests(): void {
+    Auth.currentRun?.endConnectivityWatch();
+    Auth.currentRun = null;
+    Auth.loginInProgress = false;
+  }
+}
