@@ -14,11 +14,10 @@ await page.goto(url);
 await page.waitForFunction(() => (window as any).bench?.ready === true, null, { timeout: 60000 });
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-for (const layer of ['all', 'line', 'plans', 'bands']) {
-  const t = (await page.evaluate(`window.rasterCost(${JSON.stringify(layer)}, 12)`)) as number[];
+for (const v of ['round-raw', 'miter-raw', 'bevel-raw', 'round-col', 'miter-col', 'round-one', 'miter-one']) {
+  const t = (await page.evaluate(`window.lineCost(${JSON.stringify(v)}, 12)`)) as number[];
   const total = t.filter((_, i) => i % 2 === 0).slice(2).sort((a, b) => a - b);
-  const rec = t.filter((_, i) => i % 2 === 1).slice(2).sort((a, b) => a - b);
-  console.log(layer.padEnd(6), 'total median', total[5].toFixed(1), 'record median', rec[5].toFixed(1));
+  console.log(v.padEnd(10), 'median', total[5].toFixed(1), 'points', t[1]);
 }
 await browser.close();
 await server.close();

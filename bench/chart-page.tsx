@@ -368,7 +368,8 @@ import { drawScene as _drawScene, type ChartScene as _Scene } from '../src/ui/ch
     settingLines: lines, labels: [], labelFont: '700 10.4px Montserrat', labelColor: '#034480ff',
   };
   const scene: _Scene =
-    layer === 'line' ? { ...base, plans: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false }
+    layer === 'lineonly' ? { ...base, plans: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false, labels: [] }
+    : layer === 'line' ? { ...base, plans: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false }
     : layer === 'plans' ? { ...base, points: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false }
     : layer === 'bands' ? { ...base, points: [], plans: [], lastDot: false }
     : base;
@@ -377,7 +378,7 @@ import { drawScene as _drawScene, type ChartScene as _Scene } from '../src/ui/ch
   document.body.appendChild(c);
   const ctx = c.getContext('2d')!;
   const times: number[] = [];
-  const x0 = openAt - 200;
+  const x0 = openAt - 1400;
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -441,6 +442,50 @@ import { drawScene as _drawScene, type ChartScene as _Scene } from '../src/ui/ch
     }
     ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - t0);
+  }
+  c.remove();
+  return times;
+};
+(window as unknown as { lineCost: unknown }).lineCost = (variant: string, runs = 10) => {
+  const pts = pointsOf(sevenDays);
+  const c = document.createElement('canvas');
+  c.width = 800; c.height = 528;
+  document.body.appendChild(c);
+  const ctx = c.getContext('2d')!;
+  const kx = layout.totalWidth / (layout.end - layout.start);
+  const X = (ms: number) => 12 + (ms - layout.start) * kx;
+  const Y = (v: number) => 24 + ((30 - v) / 8) * 198;
+  const times: number[] = [];
+  const [join, dec] = variant.split('-');
+  for (let i = 0; i < runs; i++) {
+    const x0 = openAt - 1400 + i * 50;
+    const sel = pts.filter((p) => X(p.x) > x0 - 10 && X(p.x) < x0 + 410);
+    let use = sel;
+    if (dec === 'col') {
+      // min/max per css px column
+      const out: { x: number; y: number }[] = [];
+      let col = -1e9, lo: { x: number; y: number } | null = null, hi: { x: number; y: number } | null = null;
+      for (const p of sel) { const cc = Math.floor(X(p.x)); if (cc !== col) { if (lo && hi) { if (lo.x < hi.x) out.push(lo, hi); else out.push(hi, lo); } col = cc; lo = hi = p; } else { if (p.y < lo!.y) lo = p; if (p.y > hi!.y) hi = p; } }
+      if (lo && hi) out.push(lo, hi);
+      use = out;
+    } else if (dec === 'one') {
+      const out: { x: number; y: number }[] = []; let col = -1e9;
+      for (const p of sel) { const cc = Math.floor(X(p.x)); if (cc !== col) { out.push(p); col = cc; } }
+      use = out;
+    }
+    const t0 = performance.now();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, 800, 528);
+    ctx.setTransform(2, 0, 0, 2, -x0 * 2, 0);
+    ctx.lineWidth = 3;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = join as CanvasLineJoin;
+    ctx.strokeStyle = '#0465bfff';
+    ctx.beginPath();
+    use.forEach((p, k) => (k ? ctx.lineTo(X(p.x), Y(p.y)) : ctx.moveTo(X(p.x), Y(p.y))));
+    ctx.stroke();
+    ctx.getImageData(0, 0, 1, 1);
+    times.push(performance.now() - t0, use.length);
   }
   c.remove();
   return times;

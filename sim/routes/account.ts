@@ -29,9 +29,17 @@ export function newUserJson(uid: string, displayName: string): JsonObject {
   };
 }
 
+const TERMS_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Zelmo terms of service</title></head><body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em">
+<h1>Terms of service</h1><p>These are the terms of service of the local test backend. They stand in for the
+terms that the deployment publishes on its web site.</p></body></html>`;
+
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const { db, data, hub, log } = ctx;
   const guard = { preHandler: ctx.auth.requireIdentity };
+
+  // The terms page the app's terms dialog links to (a deployment serves it from its web site).
+  app.get('/zelmo-tos', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_PAGE));
 
   app.get('/getUser', guard, async (request) => {
     const uid = request.identity!.uid;

@@ -226,7 +226,6 @@ export class AppState {
     // Live readings of the previous pool system must not show for this one.
     AppState.hemsData = null;
     AppState.waterlevelStates = new Map();
-    AppState.lastSeenState = null;
 
     this.refreshDrafts(this.currentPoolSystem);
     AppState.pt100Offset = this.currentPoolSystem?.poolProperties?.pt100Offset ?? null;
@@ -235,9 +234,7 @@ export class AppState {
 
     const config = fetchAppSyncObject(Krvconfig, {
       id,
-      handler: () => {
-        if (AppState.selectedPoolSystem === id) this.refreshDrafts(this.currentPoolSystem);
-      },
+      handler: () => this.refreshDrafts(this.currentPoolSystem),
     });
     const optimisations = fetchAppSyncObject(Optimisation, {
       query: { deviceID: id, startTime: Date.now() - WEEK_MS },

@@ -82,7 +82,14 @@ export class AppSyncWebsocket implements AppSyncConnector {
     if (engine.isConnecting) return false;
     // The flag is taken before the first wait, so two openings in one turn cannot both run.
     engine.isConnecting = true;
-    if (!(await connectionEnv.checkConnectivity())) {
+    let online: boolean;
+    try {
+      online = await connectionEnv.checkConnectivity();
+    } catch (e) {
+      engine.isConnecting = false;
+      throw e;
+    }
+    if (!online) {
       logger.warning(`${P}no network; not connecting`);
       engine.isConnecting = false;
       engine.reconnectAttempts = 0;

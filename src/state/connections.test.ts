@@ -337,3 +337,40 @@ describe('ending a session', () => {
     expect(AppSync.getCollection(Krvconfig)).toEqual([]);
   });
 });
+
+describe('CRUD edge cases', () => {
+  it('initialiseCollection of a loaded collection sends nothing; with no connection at all it fails at once', async () => {
+    const { initialiseCollection, updateAppSyncObject } = await import('../sync/crud');
+    AppSync.receiveAppSyncUpdate({ objectType: 'krvconfig', updateType: 'R', objects: [{ _id: 'k' }] });
+    expect(await initialiseCollection(Krvconfig)).toBe(CrudStatus.success);
+    expect(backend.attempts).toEqual([]);
+    backend.behaviours = ['refuse'];
+    const errors: string[] = [];
+    const handler = vi.fn();
+    const status = await updateAppSyncObject(Krvconfig, AppSync.getItem(Krvconfig, 'k')!, { handler, onError: (m) => errors.push(m) });
+    expect(status).toBe(CrudStatus.internalError);
+    expect(errors).toEqual(['Could not send request']);
+    expect(handler).not.toHaveBeenCalled();
+    expect(AppSync.pendingRequestCount).toBe(0);
+  });
+
+  it('an answer to a request sent on the device connection is accepted from the sync connection', async () => {
+    signIn();
+    await AppSyncWebsocket.openSocket();
+    await AppWebSocket.openSocket();
+    const [sync, device] = backend.open;
+    const pending = fetchAppSyncObject(Krvconfig, { id: 'p1' });
+    await settle();
+    const req = device.sent.at(-1)!.data as { requestId: string };
+    sync.receive({ type: 'appsyncUpdate', data: { objectType: 'krvconfig', updateType: 'R', requestId: req.requestId, objects: [{ _id: 'p1', name: 'x' }] } });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await pending).toBe(CrudStatus.success);
+  });
+
+  it('a failing connectivity check does not lock later openings', async () => {
+    setConnectionEnv({ checkConnectivity: async () => Promise.reject(new Error('no adapter')) });
+    await expect(AppSyncWebsocket.openSocket()).rejects.toThrow('no adapter');
+    setConnectionEnv({ checkConnectivity: async () => true });
+    expect(await AppSyncWebsocket.openSocket()).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import type { Json, JsonObject } from '../model/codec';
 import { logger } from '../services/logger';
 import { AppState } from './app-state';
 import { BackwashState, WaterlevelData } from './live-states';
+import { isSocketError } from './socket-engine';
 
 const HANDLED = new Set(['appsyncUpdate', 'hemsData', 'waterlevelState', 'backwashState', 'buffertankState', 'pt100Calibration']);
 
@@ -41,7 +42,8 @@ export function dispatchDeviceFrame(frame: JsonObject, actions: FrameActions): v
   try {
     applyFrame(frame, actions);
   } catch (e) {
-    logger.error(`SOCKET: Unexpected error in websocketListener: ${(e as Error).message}`);
+    if (isSocketError(e)) logger.debug(`SOCKET: SocketException in listener (socket likely closed): ${(e as Error).message}`);
+    else logger.error(`SOCKET: Unexpected error in websocketListener: ${(e as Error).message}`);
   }
 }
 
@@ -67,8 +69,8 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
   }
   if (typeof type !== 'string' || !HANDLED.has(type)) {
     const relaisID = maybe<number>(data.relaisID, isInt, 'relaisID');
-    const inputID = maybe<number>(data.inputID, isInt, 'inputID');
     if (relaisID !== null) AppState.relaisStates.set(relaisID, data.state === 1);
+    const inputID = maybe<number>(data.inputID, isInt, 'inputID');
     if (inputID !== null) AppState.inputStates.set(inputID, data.state === 1);
   }
   if (type === 'hemsData') {
@@ -119,10 +121,12 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
   AppState.notify();
   const callbacks = AppState.webSocketCallbacks;
   const snapshot = callbacks.slice();
+  const unchanged = () =>
+    AppState.webSocketCallbacks === callbacks &&
+    callbacks.length === snapshot.length &&
+    callbacks.every((c, i) => c === snapshot[i]);
   for (const cb of snapshot) {
-    if (AppState.webSocketCallbacks !== callbacks || callbacks.length !== snapshot.length) {
-      throw new FrameError('callback list changed while the callbacks ran');
-    }
+    if (!unchanged()) throw new FrameError('callback list changed while the callbacks ran');
     try {
       cb(frame);
     } catch (e) {

@@ -16,6 +16,13 @@ export function reconnectDelayMs(attempt: number, capSeconds: number): number {
   return Math.min(capSeconds, Math.max(1, 2 ** n)) * 1000;
 }
 
+/** Errors of the socket itself (closed, reset), as opposed to faults of the app. */
+export function isSocketError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^(ECONNRESET|EPIPE|ECONNREFUSED|ECONNABORTED|ETIMEDOUT)$/.test(code)) return true;
+  return e instanceof Error && /socket|not open|closed/i.test(e.message);
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Decodes one incoming frame: binary UTF-8 JSON objects only. Logs and gives null otherwise. */
@@ -105,7 +112,11 @@ export class SocketEngine {
         try {
           this.cfg.dispatch(decoded);
         } catch (e) {
-          logger.error(`${this.cfg.framePrefix}Unexpected error in websocketListener: ${(e as Error).message}`);
+          if (isSocketError(e)) {
+            logger.debug(`${this.cfg.framePrefix}SocketException in listener (socket likely closed): ${(e as Error).message}`);
+          } else {
+            logger.error(`${this.cfg.framePrefix}Unexpected error in websocketListener: ${(e as Error).message}`);
+          }
         }
       },
       onDone: () => {
@@ -115,7 +126,8 @@ export class SocketEngine {
       },
       onError: (error) => {
         if (this.cfg.getHeld() !== channel) return;
-        logger.error(`${this.cfg.framePrefix}Connection error: ${error.message}`);
+        if (isSocketError(error)) logger.debug(`${this.cfg.framePrefix}SocketException (socket closed): ${error.message}`);
+        else logger.error(`${this.cfg.framePrefix}Connection error: ${error.message}`);
         this.handleDisconnection();
       },
     });

@@ -294,3 +294,23 @@ describe('wire forms', () => {
     expect(readRawAppSyncUpdate({ objectType: 'pool' }).status).toBe(CrudStatus.success);
   });
 });
+
+describe('more delivery rules', () => {
+  it('an update already on its way to a subscription that pauses is dropped', async () => {
+    const { got, sub } = listen();
+    AppSync.receiveAppSyncUpdate({ objectType: 'pool', updateType: 'U', objects: [{ _id: 'a' }] });
+    sub.pause();
+    await turns();
+    expect(got).toHaveLength(0);
+  });
+
+  it('a delete without objects or without a store answers its request and reaches no listener', async () => {
+    const { got } = listen();
+    const a = pending();
+    AppSync.receiveAppSyncUpdate({ objectType: 'pool', updateType: 'D', requestId: a.req.requestId });
+    const b = pending('nothing');
+    AppSync.receiveAppSyncUpdate({ objectType: 'nothing', updateType: 'D', requestId: b.req.requestId, objects: [{ _id: 'x' }] });
+    await turns();
+    expect([a.calls.length, b.calls.length, got.length]).toEqual([1, 1, 0]);
+  });
+});

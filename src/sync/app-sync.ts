@@ -13,7 +13,13 @@ import { logger } from '../services/logger';
 import { AsyncStreamController, type BroadcastStream, type StreamSubscription } from './stream';
 import { AppSyncUpdate, CrudStatus, readRawAppSyncUpdate, type CrudRequest, type RawAppSyncUpdate } from './wire';
 
-const trace = (message: string) => logger.debug(`APPSYNC: ${message}`);
+const trace = (message: string) => logger.debug(message);
+
+/** The first element that passes the test, or null. */
+export function firstWhereOrNull<T>(items: Iterable<T>, test: (item: T) => boolean): T | null {
+  for (const item of items) if (test(item)) return item;
+  return null;
+}
 
 class CollectionStore {
   readonly items = new Map<string, AppSyncObject>();
@@ -139,7 +145,8 @@ class AppSyncImpl {
     const sub = connector.appSyncStream.listen(
       (message) => {
         trace(`Received event from connector with ID ${id}`);
-        if (message && message.objectType !== 'krvconfig') trace(describe(message));
+        // Records themselves never reach the log: a summary stands for the whole message.
+        if (message && message.objectType !== undefined && message.objectType !== 'krvconfig') trace(describe(message));
         this.receiveAppSyncUpdate(message);
       },
       {
@@ -167,7 +174,7 @@ class AppSyncImpl {
 
   /** Drops a registered request without calling its handler (the send failed). */
   removeCrudRequest(requestId: string): void {
-    const pending = this._inFlightRequests.find((p) => p.request.requestId === requestId);
+    const pending = firstWhereOrNull(this._inFlightRequests, (p) => p.request.requestId === requestId);
     if (pending) this.removePending(pending);
   }
 
@@ -248,7 +255,7 @@ class AppSyncImpl {
     const requestId =
       message !== null && typeof message === 'object' ? (message as Record<string, unknown>).requestId : null;
     if (typeof requestId !== 'string') return;
-    const pending = this._inFlightRequests.find((p) => p.request.requestId === requestId);
+    const pending = firstWhereOrNull(this._inFlightRequests, (p) => p.request.requestId === requestId);
     if (!pending) return;
     this.removePending(pending);
     this.callHandler(pending, new AppSyncUpdate(CrudStatus.internalError));
@@ -261,7 +268,7 @@ class AppSyncImpl {
   private notifyPendingRequests(raw: RawAppSyncUpdate): void {
     if (raw.requestId === null) return;
     trace(`Searching for request with ID ${raw.requestId}`);
-    const pending = this._inFlightRequests.find((p) => p.request.requestId === raw.requestId);
+    const pending = firstWhereOrNull(this._inFlightRequests, (p) => p.request.requestId === raw.requestId);
     if (!pending) return;
     trace(`Found request with ID ${raw.requestId}`);
     const update = AppSyncUpdate.build(raw.status, raw.updateType, raw.objects, this.factoryOf(raw.objectType));

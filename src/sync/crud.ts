@@ -9,9 +9,9 @@ import { crudChannels } from './crud-channels';
 
 export const CRUD_TIMEOUT_MS = 60_000;
 
-/** A log form of a request frame with secret-looking values masked. */
+/** The log form of a request frame, with secret-looking values masked. */
 function describeRequest(request: CrudRequest): string {
-  return redact(request.toJson());
+  return redact({ type: 'crud', data: request.toJson() });
 }
 
 /**
@@ -35,6 +35,7 @@ export async function sendCrudRequest(
       return false;
     }
   }
+  logger.debug(`Handler: ${handler.name || 'anonymous'}`);
   AppSync.addCrudRequest(request, CRUD_TIMEOUT_MS, handler);
   try {
     channel.send(text);

@@ -107,7 +107,8 @@ export class AsyncStreamController<T> {
     if (this.cancelled || !this.handlers) return;
     const next = this.queue.shift();
     if (next !== undefined) {
-      this.handlers.onData(next);
+      // Updates of a paused subscription are dropped, even those already on their way.
+      if (!this.paused) this.handlers.onData(next);
       if (this.queue.length || this.closed) this.drainLater();
       return;
     }

@@ -69,31 +69,41 @@ export function sceneScale(s: ChartScene) {
 }
 
 /**
- * Keeps per pixel column the first, lowest, highest and last point, so that
- * thousands of samples draw as fast as a few hundred and look the same.
+ * Thins the samples to what a pixel column can show: a column whose samples
+ * stay within one pixel of height keeps its first sample only; a busier one
+ * keeps its first, lowest, highest and last, so spikes survive. Thousands of
+ * samples then draw as fast as a few hundred and look the same.
  */
-export function decimate(points: readonly ChartPoint[], from: number, to: number, xPx: (ms: number) => number): ChartPoint[] {
+export function decimate(
+  points: readonly ChartPoint[],
+  from: number,
+  to: number,
+  xPx: (ms: number) => number,
+  yPx: (v: number) => number = (v) => v,
+): ChartPoint[] {
   if (to - from <= 0) return [];
-  if (to - from < 2 * Math.max(1, xPx(points[to - 1].x) - xPx(points[from].x))) return points.slice(from, to);
+  if (to - from < 1.5 * Math.max(1, xPx(points[to - 1].x) - xPx(points[from].x))) return points.slice(from, to);
   const out: ChartPoint[] = [];
   let col = Math.floor(xPx(points[from].x));
   let first = from;
   let lo = from;
   let hi = from;
   let last = from;
-  const flush = () => {
+  const flush = (final: boolean) => {
     out.push(points[first]);
-    const a = Math.min(lo, hi);
-    const b = Math.max(lo, hi);
-    if (a !== first && a !== last) out.push(points[a]);
-    if (b !== a && b !== first && b !== last) out.push(points[b]);
-    if (last !== first) out.push(points[last]);
+    if (Math.abs(yPx(points[hi].y) - yPx(points[lo].y)) >= 1) {
+      const a = Math.min(lo, hi);
+      const b = Math.max(lo, hi);
+      if (a !== first && a !== last) out.push(points[a]);
+      if (b !== a && b !== first && b !== last) out.push(points[b]);
+      if (last !== first) out.push(points[last]);
+    } else if (final && last !== first) out.push(points[last]);
   };
   for (let i = from + 1; i < to; i++) {
     const p = points[i];
     const c = Math.floor(xPx(p.x));
     if (c !== col) {
-      flush();
+      flush(false);
       col = c;
       first = lo = hi = last = i;
       continue;
@@ -102,7 +112,7 @@ export function decimate(points: readonly ChartPoint[], from: number, to: number
     if (p.y > points[hi].y) hi = i;
     last = i;
   }
-  flush();
+  flush(true);
   return out;
 }
 
@@ -124,14 +134,18 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   const t1 = sc.time(x1 + 12);
   const bottom = s.plotTop + s.plotHeight;
 
+  // Edges on whole device pixels fill fastest and stay crisp.
+  const snap = (v: number) => Math.round(v * ratio) / ratio;
+  const top = snap(s.plotTop);
+  const height = snap(s.plotTop + s.plotHeight) - top;
   // Bands behind everything.
   for (const band of s.bands) {
     ctx.fillStyle = band.color;
     for (const [a, b] of band.intervals) {
       if (b < t0 || a > t1) continue;
-      const xa = sc.x(a);
-      const xb = sc.x(b);
-      ctx.fillRect(xa, s.plotTop, Math.max(xb - xa, 1), s.plotHeight);
+      const xa = snap(Math.max(sc.x(a), x0 - 2));
+      const xb = snap(Math.min(sc.x(b), x1 + 2));
+      ctx.fillRect(xa, top, Math.max(xb - xa, 1 / ratio), height);
     }
   }
   for (const l of s.settingLines) {
@@ -139,14 +153,15 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
     const yb = sc.y(l.value);
     if (yb < s.plotTop - 2 || ya > bottom + 2) continue;
     ctx.fillStyle = l.color;
-    ctx.fillRect(x0, ya, x1 - x0, Math.max(yb - ya, 1));
+    const sa = snap(ya);
+    ctx.fillRect(x0, sa, x1 - x0, Math.max(snap(yb) - sa, 1 / ratio));
   }
 
   // Vertical grid at every multiple of the interval from the epoch.
   if (s.gridInterval > 0) {
     ctx.fillStyle = s.gridColor;
     for (let t = Math.ceil(Math.max(t0, s.start) / s.gridInterval) * s.gridInterval; t <= Math.min(t1, s.end); t += s.gridInterval) {
-      ctx.fillRect(sc.x(t) - 0.75, s.plotTop, 1.5, s.plotHeight);
+      ctx.fillRect(snap(sc.x(t) - 0.75), top, snap(1.5) || 1 / ratio, height);
     }
   }
 
@@ -160,7 +175,7 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   if (pts.length) {
     const from = Math.max(0, byX(pts, t0) - 1);
     const to = Math.min(pts.length, byX(pts, t1) + 1);
-    let visible = decimate(pts, from, to, sc.x);
+    let visible = decimate(pts, from, to, sc.x, sc.y);
     const prev = s.previous && (s.progress ?? 1) < 1 && s.previous.points.length === pts.length ? s.previous.points : null;
     if (prev) {
       // Same samples with new values: each moves from its old value.
@@ -352,7 +367,7 @@ export class TileRenderer {
     this.offset = offset;
     if (viewWidth !== this.viewWidth) {
       this.viewWidth = viewWidth;
-      const w = Math.max(128, Math.ceil(viewWidth));
+      const w = Math.max(100, Math.ceil(viewWidth / 2));
       if (w !== this.tileWidth) {
         this.tileWidth = w;
         this.origin = null;
@@ -426,6 +441,8 @@ export class TileRenderer {
     });
   }
 
+  private offscreen: OffscreenCanvas | null = null;
+
   private draw(t: Tile, s: ChartScene, contentWidth: number): void {
     const started = performance.now();
     const left = Math.max(0, this.origin! + t.index * this.tileWidth);
@@ -436,18 +453,28 @@ export class TileRenderer {
     const c = t.canvas;
     const pw = Math.round(w * r);
     const ph = Math.round(h * r);
-    if (c.width !== pw) c.width = pw;
-    if (c.height !== ph) c.height = ph;
     c.style.left = `${left}px`;
     c.style.width = `${w}px`;
     c.style.height = `${h}px`;
-    const ctx = c.getContext('2d');
     t.drawn = true;
+    // Drawn off screen and handed over as a finished bitmap: a tile that
+    // shows a bitmap costs nothing more at each frame of a scroll.
+    const bitmaps = typeof OffscreenCanvas !== 'undefined' && typeof c.getContext === 'function';
+    const target = bitmaps ? (this.offscreen ??= new OffscreenCanvas(pw, ph)) : c;
+    if (target.width !== pw) target.width = pw;
+    if (target.height !== ph) target.height = ph;
+    const ctx = target.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(r, 0, 0, r, -left * r, 0);
-    drawScene(ctx, s, left, left + w, r);
+    drawScene(ctx as CanvasRenderingContext2D, s, left, left + w, r);
+    if (bitmaps) {
+      const bitmap = (target as OffscreenCanvas).transferToImageBitmap();
+      if (c.width !== pw) c.width = pw;
+      if (c.height !== ph) c.height = ph;
+      (c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(bitmap);
+    }
     this.drawCount++;
     tileDrawTimes.push(performance.now() - started);
     if (tileDrawTimes.length > 200) tileDrawTimes.shift();

@@ -597,7 +597,7 @@ export function GraphRework(props: GraphReworkProps) {
             onPointerUp={endPointer}
             onPointerCancel={endPointer}
             onPointerLeave={(e) => e.pointerType === 'mouse' && setTouch(null)}
-            style={{ position: 'relative', flex: 'none', width: totalWidth + 2 * p, height: '100%' }}
+            style={{ position: 'relative', flex: 'none', width: totalWidth + 2 * p, height: '100%', willChange: 'transform' }}
           >
             <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
             {spots.length > 0 && (

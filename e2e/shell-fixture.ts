@@ -1,0 +1,117 @@
+// A local backend and an app server pointed at it, one pair per worker, for
+// the shell tests; helpers for the emulator's verification links.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { emulatorHost, startTestSim, type TestSim } from '../sim/test-utils';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      await res.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export interface Shell {
+  sim: TestSim;
+  appUrl: string;
+  control(name: string, body?: object): Promise<unknown>;
+}
+
+async function startApp(sim: TestSim): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      VITE_API_URL: sim.url,
+      VITE_WS_URL: sim.wsUrl,
+      VITE_BETA_API_URL: sim.betaUrl,
+      VITE_BETA_WS_URL: sim.betaWsUrl,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(url, 60_000);
+  return { url, child };
+}
+
+export const test = base.extend<{ shellPage: Page }, { shell: Shell }>({
+  shell: [
+    async ({}, use) => {
+      const sim = await startTestSim({ seed: true });
+      const app = await startApp(sim);
+      const control = async (name: string, body: object = {}) => sim.controls.call(name, body as Record<string, unknown>);
+      try {
+        await use({ sim, appUrl: app.url, control });
+      } finally {
+        if (app.child.pid) {
+          try {
+            process.kill(-app.child.pid, 'SIGTERM');
+          } catch {
+            /* gone */
+          }
+        }
+        await sim.close();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  shellPage: async ({ page, shell }, use) => {
+    await shell.control('reset');
+    await use(page);
+  },
+});
+
+export { expect };
+
+interface OobCode {
+  email: string;
+  oobLink: string;
+  requestType: string;
+}
+
+/** The newest link of a kind the emulator would have mailed to an address. */
+export async function emulatorLink(email: string, requestType = 'VERIFY_EMAIL', timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const res = await fetch(`http://${emulatorHost()}/emulator/v1/projects/demo-zelmo/oobCodes`);
+    const { oobCodes = [] } = (await res.json()) as { oobCodes?: OobCode[] };
+    const found = oobCodes.filter((c) => c.email === email && c.requestType === requestType).pop();
+    if (found) return found.oobLink;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no ${requestType} link for ${email}`);
+}
+
+/** Opens a verification link as the mail's reader would. */
+export async function followLink(link: string): Promise<void> {
+  const res = await fetch(link);
+  if (!res.ok) throw new Error(`verification link answered ${res.status}`);
+}
+
+export const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@shell.test`;

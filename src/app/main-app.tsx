@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { AppColors, type ThemeMode } from '../ui/palette';
+import { Constants, useScreenConstants } from '../ui/constants';
+import { checkLatestVersion } from '../services/version-check';
+import { logger } from '../services/logger';
+import { appLifecycle } from '../platform/app-lifecycle';
+import { didChangeAppLifecycleState, lifecycleRoot } from './lifecycle';
+import { AppErrorBoundary } from './error-hooks';
+import type { AppRouter } from './start-up';
+
+/** The root: the router, the theme kept in step with the palette, and the app's lifecycle. */
+export function MainApp({ router }: { router: AppRouter }) {
+  useScreenConstants();
+  const [mode, setMode] = useState<ThemeMode>(AppColors.themeMode);
+
+  useEffect(() => {
+    lifecycleRoot.mounted = true;
+    void checkLatestVersion().catch((e: unknown) => logger.warning(`Version check failed: ${String(e)}`));
+    AppColors.themeModeListener = (next) => setMode(next);
+    const stopLifecycle = appLifecycle().onStateChange((state) => {
+      logger.info(`App lifecycle: ${state}`);
+      void didChangeAppLifecycleState(state);
+    });
+    const stopLinks = appLifecycle().onLinkOpened((path) => void router.navigate(path));
+    return () => {
+      lifecycleRoot.mounted = false;
+      stopLifecycle();
+      stopLinks();
+      if (AppColors.themeModeListener) AppColors.themeModeListener = null;
+    };
+  }, [router]);
+
+  useEffect(() => {
+    document.body.style.background = AppColors.white;
+    document.title = 'Zelmo';
+  }, [mode]);
+
+  // A palette switch or a new screen size rebuilds every page from the new values.
+  return (
+    <AppErrorBoundary>
+      <RouterProvider key={`${mode}:${Constants.getVersion()}`} router={router} />
+    </AppErrorBoundary>
+  );
+}

@@ -1,0 +1,125 @@
+// Start-up, in a fixed order: error hooks, time zones, palette, locale,
+// Firebase and push messages, orientation, configuration, the synchronised
+// collections, then the UI under the translation provider.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBrowserRouter } from 'react-router';
+import { I18nextProvider } from 'react-i18next';
+import { rootRoutes } from '../app-routes';
+import { appSyncDescriptors } from '../model/descriptors';
+import { AppSync } from '../sync/app-sync';
+import { wireConnections } from '../state/connections';
+import { setConnectionEnv } from '../state/connection-env';
+import { stateHooks } from '../state/state-hooks';
+import { preferences, PreferenceKeys } from '../platform/preferences';
+import { appInfo } from '../platform/app-info';
+import { setGoogleAccountPicker } from '../platform/google-sign-in';
+import { AppColors } from '../ui/palette';
+import { Constants } from '../ui/constants';
+import { AppConfig } from '../services/config';
+import { ApiRequest } from '../services/api-request';
+import { setIdTokenProvider } from '../services/auth-token';
+import { authHooks } from '../services/auth';
+import { checkConnectivity } from '../services/connectivity';
+import { firebaseAuth, initFirebase } from '../services/firebase';
+import { GlobalNavigation } from '../services/global-navigation';
+import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../services/i18n';
+import { logger } from '../services/logger';
+import { Notifications } from '../services/push';
+import { showToast } from '../services/toast';
+import { TermsOfServiceDialog } from '../pages/shell/terms-dialog';
+import { pickGoogleAccount } from '../pages/shell/google-account-dialog';
+import { ErrorScreen } from '../pages/shell/error-screen';
+import { installUncaughtErrorHandler, reportError } from './error-hooks';
+import { MainApp } from './main-app';
+import { goStacked } from './navigation';
+import { initialLocation } from './route-params';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The push-message service of this run. */
+export let notifications: Notifications | null = null;
+
+/** Step 5: the stored palette; a first start stores light. */
+export async function applyStoredPalette(): Promise<void> {
+  const dark = preferences.getBool(PreferenceKeys.isDarkMode);
+  if (dark === null) await preferences.setBool(PreferenceKeys.isDarkMode, false);
+  // Two switches end on the light palette with its system bars styled; one ends dark.
+  await AppColors.switchMode();
+  if (dark !== true) await AppColors.switchMode();
+}
+
+/** Plugs the real services into the connections, the request layer and the sign-in. */
+function plugServices(router: AppRouter): void {
+  setIdTokenProvider(async (force) => (await firebaseAuth().currentUser?.getIdToken(force ?? false)) ?? null);
+  const go = (path: string, extra?: unknown) => goStacked(router, path, extra);
+  GlobalNavigation.attachRouter({ navigate: (to: string) => go(to) });
+  stateHooks.go = go;
+  setConnectionEnv({
+    checkConnectivity,
+    hasAuthUser: () => firebaseAuth().currentUser !== null,
+    getIdToken: async (force) => (await firebaseAuth().currentUser?.getIdToken(force)) ?? null,
+    getWsUrl: (api) => ApiRequest.getWsUrl(api),
+    getPushToken: async () => (notifications ? notifications.getToken() : ''),
+    showConnectionFailed: (title, description, seconds) => void showToast('error', title, description, { autoCloseDuration: seconds * 1000 }),
+    hasNavigationContext: () => GlobalNavigation.currentContext !== null,
+    navigate: (path) => go(path),
+    restartApp: () => void appInfo.restart(),
+  });
+  authHooks.askTerms = () => GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, { label: 'Terms of Service' });
+  setGoogleAccountPicker(pickGoogleAccount);
+}
+
+function render(node: React.ReactNode): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('No #root element');
+  createRoot(el).render(<StrictMode>{node}</StrictMode>);
+}
+
+export async function main(): Promise<void> {
+  // 1 and 2: the uncaught-error handler here; the build-failure hook sits in the route tree.
+  installUncaughtErrorHandler();
+  try {
+    // 3: the IANA zones come with the platform's Intl.
+    logger.debug(`Time zones: ${Intl.supportedValuesOf?.('timeZone').length ?? 'built-in'}`);
+    // 4
+    await preferences.ready();
+    // 5
+    await applyStoredPalette();
+    // 6
+    const startLocale = chooseStartLocale(phoneLocaleName());
+    // 7: Montserrat is bundled; nothing is fetched.
+    Constants.compute();
+    // 8
+    await initFirebase();
+    notifications = new Notifications();
+    void notifications.checkAPNsStatus();
+    // 9
+    void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait').catch(() => {});
+    // 10
+    await AppConfig.loadConfig();
+    // 11
+    AppSync.registerCollections(appSyncDescriptors);
+    wireConnections();
+    // 12
+    await startI18n(startLocale);
+    if (window.location.pathname === '/' || window.location.pathname === '') {
+      window.history.replaceState(window.history.state, '', initialLocation(window.location.pathname));
+    }
+    const router = createBrowserRouter(rootRoutes());
+    plugServices(router);
+    render(
+      <I18nextProvider i18n={i18n}>
+        <MainApp router={router} />
+      </I18nextProvider>,
+    );
+  } catch (e) {
+    logger.fatal(`Start-up failed: ${String(e)}`);
+    reportError(e);
+    render(
+      <I18nextProvider i18n={i18n}>
+        <ErrorScreen />
+      </I18nextProvider>,
+    );
+  }
+}
