@@ -16,7 +16,7 @@ export default defineConfig({
   },
   // The app's dev server, for the UI specs (they set their baseURL to it).
   webServer: {
-    command: 'npx vite --port 5174',
+    command: 'npx vite --port 5174 --bypass-lock',
     url: 'http://127.0.0.1:5174',
     reuseExistingServer: true,
     timeout: 60_000,

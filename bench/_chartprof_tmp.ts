@@ -30,7 +30,7 @@ async function prof(fn: () => Promise<unknown>) {
     const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').slice(-1)[0]}:${n.callFrame.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
   });
-  [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).forEach(([k, v]) => console.log((v / 1000).toFixed(1).padStart(8), k));
+  [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45).forEach(([k, v]) => console.log((v / 1000).toFixed(1).padStart(8), k));
 }
 const B = 'window.bench';
 if (what === 'first') {
@@ -42,6 +42,17 @@ if (what === 'first') {
 } else if (what === 'scroll') {
   await page.evaluate(`${B}.firstDraw('ours')`);
   await prof(() => page.evaluate(`(async () => { const el = document.querySelector('[data-testid="faded-scroll"]'); ${B}.recordFrames(); for (let i = 0; i < 90; i++) { await new Promise(r => requestAnimationFrame(r)); el.scrollLeft -= 25; } return ${B}.stopFrames(); })()`));
+} else if (what === 'fling') {
+  await page.evaluate(`${B}.firstDraw('ours')`);
+  await new Promise((r) => setTimeout(r, 500));
+  await prof(async () => {
+    const t0 = Date.now() / 1000; const y = 130;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }], timestamp: t0 });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 40, y }], timestamp: t0 + i * 0.016 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 8 * 0.016 + 0.001 });
+    await new Promise((r) => setTimeout(r, 2500));
+    return 0;
+  });
 } else if (what === 'paging') {
   await prof(() => page.evaluate(`${B}.pagingOurs()`));
 }

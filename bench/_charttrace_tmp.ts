@@ -14,11 +14,23 @@ await page.goto(url);
 await page.waitForFunction(() => (window as any).bench?.ready === true, null, { timeout: 60000 });
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.evaluate(`window.bench.firstDraw(${JSON.stringify(process.argv[2] ?? 'ours')})`);
+if (process.argv[2] !== 'paging') await page.evaluate(`window.bench.firstDraw(${JSON.stringify(process.argv[2] ?? 'ours')})`);
 await new Promise((r) => setTimeout(r, 500));
 const tracePath = join(outDir, 'trace.json');
-await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu', 'viz'] });
-const r = (process.argv[2] ?? 'ours') === 'ours' ? await page.evaluate(`window.bench.flingOurs(${Number(process.env.FLING ?? -1500)})`) : await page.evaluate(`window.bench.flingUplot(4615)`);
+await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8.execute'] });
+let r: unknown;
+if (process.argv[2] === 'paging') {
+  r = await page.evaluate(`window.bench.pagingOurs()`);
+} else {
+await page.evaluate(`window.bench.recordFrames()`);
+const t0 = Date.now() / 1000; const y = 130;
+await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }], timestamp: t0 });
+for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 40, y }], timestamp: t0 + i * 0.016 });
+await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 8 * 0.016 + 0.001 });
+await new Promise((r) => setTimeout(r, 2500));
+r = await page.evaluate(`window.bench.stopFrames()`);
+}
+
 await browser.stopTracing();
 console.log('frames', JSON.stringify((r as any).frames ?? r).slice(0, 400));
 const trace = JSON.parse(readFileSync(tracePath, 'utf8'));
@@ -34,6 +46,6 @@ for (const e of events) {
   sums.set(key, (sums.get(key) ?? 0) + e.dur / 1000);
   counts.set(key, (counts.get(key) ?? 0) + 1);
 }
-[...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, 35).forEach(([k, v]) => console.log(v.toFixed(1).padStart(9), String(counts.get(k)).padStart(5), k));
+[...sums.entries()].filter(([k]) => k.startsWith('CrRendererMain')).sort((a, b) => b[1] - a[1]).slice(0, 40).forEach(([k, v]) => console.log(v.toFixed(1).padStart(9), String(counts.get(k)).padStart(5), k));
 await browser.close();
 await server.close();

@@ -21,10 +21,11 @@ import {
 } from '../src/ui/chart';
 import { jumpToNowOffset, nonFiltrationBands, pointsOf, settingLines, sortPlans, timeOfX, unionIntervals } from '../src/ui/chart/chart-model';
 import { zoneShift } from '../src/ui/chart/chart-pool';
-import { tileDrawTimes } from '../src/ui/chart/chart-draw';
+import { tileDrawTimes } from '../src/ui/chart/chart-tiles';
 import * as demo from '../src/ui/chart/sample-data';
 
 Constants.compute(800, 400);
+AppColors.applyCssVariables();
 
 const NOW = Date.now();
 const MIN = 60_000;
@@ -228,11 +229,20 @@ function unmount(): void {
 
 const scroller = () => mounted?.el.querySelector<HTMLElement>('[data-testid="faded-scroll"]') ?? null;
 
+let lastMainThreadMs = 0;
+
 /** Time from nothing to the chart drawn (synchronous work, microtasks included). */
 async function firstDraw(kind: Kind): Promise<number> {
   unmount();
   await nextFrame();
   const t0 = performance.now();
+  if (kind === 'ours') {
+    // Drawn when the tiles in view show their bitmaps (painted by the worker).
+    const ready = new Promise<number>((resolve) => stage.addEventListener('chart-tiles-ready', () => resolve(performance.now()), { once: true }));
+    mount(kind, sevenDays.slice());
+    lastMainThreadMs = performance.now() - t0;
+    return (await ready) - t0;
+  }
   mount(kind, sevenDays);
   await Promise.resolve();
   await Promise.resolve();
@@ -352,7 +362,7 @@ function mountedTiles(): number {
 }
 
 Object.assign(window, {
-  bench: { firstDraw, flingOurs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
+  bench: { firstDraw, mainThreadMs: () => lastMainThreadMs, flingOurs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
 });
 
 // TEMP experiment

@@ -10,7 +10,7 @@ import { build, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 const FRAME_MS = 1000 / 60;
 // rAF stamps of a steady 60 Hz display still wobble by a fraction of a millisecond.
@@ -33,6 +33,7 @@ type Bench = {
   pagingOurs(): Promise<{ frames: number[] }>;
   pagingUplot(): Promise<number[]>;
   holdTenPages(kind: string): Promise<void>;
+  mainThreadMs(): number;
   mountedTiles(): number;
   scrollLeft(): number;
   flingOurs(distance: number): Promise<{ frames: number[]; travelled: number }>;
@@ -56,6 +57,26 @@ function verdict(ok: boolean): string {
 async function heap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * A touch swipe to the right (into the past), 40 px a frame, lifted while
+ * moving: the scroller flings on by itself, as on a phone.
+ */
+async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
+  const t0 = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }], timestamp: t0 });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 40, y }], timestamp: t0 + i * 0.016 });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 8 * 0.016 + 0.001 });
+  let last = -1;
+  for (let still = 0; still < 4; ) {
+    await sleep(100);
+    const now = await page.evaluate(() => bench.scrollLeft());
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
 }
 
 /** Builds the bench page as the app ships (production React, minified) and serves it with Vite. */
@@ -101,34 +122,57 @@ async function main(): Promise<void> {
 
     // First draw, alternating so that both see the same machine.
     const times: Record<string, number[]> = { ours: [], uplot: [] };
+    const mainThread: number[] = [];
     for (let i = 0; i < 18; i++) {
       for (const kind of ['ours', 'uplot']) {
         const ms = await page.evaluate((k) => bench.firstDraw(k), kind);
         if (i >= 3) times[kind].push(ms);
+        if (i >= 3 && kind === 'ours') mainThread.push(await page.evaluate(() => bench.mainThreadMs()));
       }
     }
     const ours = median(times.ours);
     const ref = median(times.uplot);
     const ratio = ours / ref;
     console.log(`first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`);
+    console.log(`  (the chart's mount returns after ${median(mainThread).toFixed(1)} ms; the tiles in view are painted within it)`);
 
     // A fling: the chart scrolls natively; uPlot changes its scale every frame.
-    console.log('fling of 1,500 px into the past (frame times, goal: p95 within one 60 Hz frame):');
-    await page.evaluate(() => bench.firstDraw('ours'));
-    await sleep(500);
-    await page.evaluate(() => bench.tileTimes());
-    const fling = await page.evaluate(() => bench.flingOurs(-1500));
-    const tiles = await page.evaluate(() => bench.tileTimes());
+    // Frame measurements three times over; the run with the median p95 is shown.
+    const RUNS = 3;
+    console.log(`touch fling into the past, lifted at 2,500 px/s (frame times, median run of ${RUNS}; goal: p95 within one 60 Hz frame):`);
+    const flings: { frames: number[]; travelled: number; tiles: number[] }[] = [];
+    const refFlings: number[][] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => bench.firstDraw('ours'));
+      await sleep(500);
+      await page.evaluate(() => bench.tileTimes());
+      const box = (await page.locator('[data-testid="graph-rework"]').boundingBox())!;
+      const before = await page.evaluate(() => bench.scrollLeft());
+      await page.evaluate(() => bench.recordFrames());
+      await touchFling(cdp, page, Math.round(box.y + box.height / 2));
+      const frames = await page.evaluate(() => bench.stopFrames());
+      const travelled = Math.abs((await page.evaluate(() => bench.scrollLeft())) - before);
+      flings.push({ frames, travelled, tiles: await page.evaluate(() => bench.tileTimes()) });
+      await page.evaluate(() => bench.firstDraw('uplot'));
+      // The same distance: v0 × 0.325 s of exponential slow-down.
+      refFlings.push(await page.evaluate((d) => bench.flingUplot(d / 0.325), travelled));
+    }
+    const mid = <T>(runs: T[], frames: (r: T) => number[]) => [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[Math.floor(runs.length / 2)];
+    const fling = mid(flings, (r) => r.frames);
     const oursFling = frameLine(`chart (native scroller, ${fling.travelled.toFixed(0)} px)`, fling.frames);
-    console.log(`    ${tiles.length} tiles drawn on the way, median ${median(tiles).toFixed(1)} ms, max ${Math.max(...tiles).toFixed(1)} ms each`);
-    await page.evaluate(() => bench.firstDraw('uplot'));
-    // The same distance: v0 × 0.325 s of exponential slow-down.
-    const uplotFling = frameLine('uPlot (scale change per frame)', await page.evaluate(() => bench.flingUplot(1500 / 0.325)));
+    console.log(`    ${fling.tiles.length} tiles painted on the way (in the drawing worker), median ${median(fling.tiles).toFixed(1)} ms each`);
+    const uplotFling = frameLine('uPlot (scale change per frame)', mid(refFlings, (r) => r));
     console.log(`  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`);
 
-    console.log('paging in one older page (2 days, 2,880 samples):');
-    const pagingOurs = frameLine('chart', (await page.evaluate(() => bench.pagingOurs())).frames);
-    const pagingRef = frameLine('uPlot setData', await page.evaluate(() => bench.pagingUplot()));
+    console.log(`paging in one older page (2 days, 2,880 samples; median run of ${RUNS}):`);
+    const pagings: number[][] = [];
+    const refPagings: number[][] = [];
+    for (let run = 0; run < RUNS; run++) {
+      pagings.push((await page.evaluate(() => bench.pagingOurs())).frames);
+      refPagings.push(await page.evaluate(() => bench.pagingUplot()));
+    }
+    const pagingOurs = frameLine('chart', mid(pagings, (r) => r));
+    const pagingRef = frameLine('uPlot setData', mid(refPagings, (r) => r));
     console.log(`  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`);
 
     // Memory held with ten older pages (22 days of one-minute samples).

@@ -42,19 +42,23 @@ export interface Shell {
 
 async function startApp(sim: TestSim): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      VITE_API_URL: sim.url,
-      VITE_WS_URL: sim.wsUrl,
-      VITE_BETA_API_URL: sim.betaUrl,
-      VITE_BETA_WS_URL: sim.betaWsUrl,
-      VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+  const child = spawn(
+    'npx',
+    ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    {
+      cwd: root,
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        VITE_API_URL: sim.url,
+        VITE_WS_URL: sim.wsUrl,
+        VITE_BETA_API_URL: sim.betaUrl,
+        VITE_BETA_WS_URL: sim.betaWsUrl,
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      },
     },
-  });
+  );
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url, 60_000);
   return { url, child };
@@ -62,12 +66,15 @@ async function startApp(sim: TestSim): Promise<{ url: string; child: ChildProces
 
 export const test = base.extend<{ shellPage: Page }, { shell: Shell }>({
   shell: [
-    async ({}, use) => {
+    // Playwright reads the fixtures a function asks for from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
       const sim = await startTestSim({ seed: true });
       const app = await startApp(sim);
-      const control = async (name: string, body: object = {}) => sim.controls.call(name, body as Record<string, unknown>);
+      const control = async (name: string, body: object = {}) =>
+        sim.controls.call(name, body as Record<string, unknown>);
       try {
-        await use({ sim, appUrl: app.url, control });
+        await provide({ sim, appUrl: app.url, control });
       } finally {
         if (app.child.pid) {
           try {
@@ -81,9 +88,9 @@ export const test = base.extend<{ shellPage: Page }, { shell: Shell }>({
     },
     { scope: 'worker', timeout: 120_000 },
   ],
-  shellPage: async ({ page, shell }, use) => {
+  shellPage: async ({ page, shell }, provide) => {
     await shell.control('reset');
-    await use(page);
+    await provide(page);
   },
 });
 
@@ -96,7 +103,11 @@ interface OobCode {
 }
 
 /** The newest link of a kind the emulator would have mailed to an address. */
-export async function emulatorLink(email: string, requestType = 'VERIFY_EMAIL', timeoutMs = 10_000): Promise<string> {
+export async function emulatorLink(
+  email: string,
+  requestType = 'VERIFY_EMAIL',
+  timeoutMs = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const res = await fetch(`http://${emulatorHost()}/emulator/v1/projects/demo-zelmo/oobCodes`);
@@ -114,4 +125,5 @@ export async function followLink(link: string): Promise<void> {
   if (!res.ok) throw new Error(`verification link answered ${res.status}`);
 }
 
-export const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@shell.test`;
+export const uniqueEmail = (tag: string) =>
+  `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@shell.test`;

@@ -8,5 +8,4 @@ export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=1 TZ=Europe/Brusse
 echo "== type check"; npx tsc -p tsconfig.json --noEmit
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit, integration and browser tests (with the Firebase Auth emulator)"
-npx firebase emulators:exec --only auth --project demo-zelmo --log-verbosity QUIET \
-  "npx vitest run && npx playwright test"
+npx tsx scripts/with-emulator.ts -- bash -c "npx vitest run && npx playwright test"

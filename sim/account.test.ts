@@ -16,7 +16,10 @@ afterAll(async () => {
 const call = async (path: string, token: string | null, body?: object) => {
   const res = await fetch(sim.url + path, {
     method: body ? 'POST' : 'GET',
-    headers: { ...(token ? { authorization: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: token } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown>, headers: res.headers };
@@ -42,8 +45,15 @@ describe('account endpoints', () => {
     ['a token of another project', 'forged'],
   ])('refuses %s', async (_name, kind) => {
     const u = await createTestUser();
-    const token = kind === 'forged' ? forgeToken(u.idToken, { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }) : null;
-    for (const [path, body] of [['/getUser'], ['/register', { id: u.uid }], ['/api/v1/config/removeUser']] as const) {
+    const token =
+      kind === 'forged'
+        ? forgeToken(u.idToken, { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' })
+        : null;
+    for (const [path, body] of [
+      ['/getUser'],
+      ['/register', { id: u.uid }],
+      ['/api/v1/config/removeUser'],
+    ] as const) {
       expect((await call(path, token, body)).status).toBe(401);
     }
   });
@@ -74,7 +84,11 @@ describe('cross-origin access', () => {
   it('answers the preflight of an authorised call and marks answers', async () => {
     const pre = await fetch(sim.url + '/getUser', {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('authorization');
@@ -102,7 +116,9 @@ describe('maintenance windows', () => {
     socket.subscribe();
     await new Promise((r) => setTimeout(r, 100));
     const started = (await sim.controls.call('startMaintenance', { minutes: 5 })) as { id: string };
-    const pushed = await socket.next((r) => dataOf(r)?.objectType === 'maintenance' && dataOf(r)?.objects?.[0]?._id === started.id);
+    const pushed = await socket.next(
+      (r) => dataOf(r)?.objectType === 'maintenance' && dataOf(r)?.objects?.[0]?._id === started.id,
+    );
     expect(dataOf(pushed)!.objects![0].active).toBe(true);
     await sim.controls.call('endMaintenance', {});
     const ended = await socket.next(

@@ -8,6 +8,7 @@ import type { SimData } from './data';
 import type { SimDb } from './db';
 import type { ApiType, Hub } from './hub';
 import type { SimLog } from './log';
+import type { ModuleOptions } from './module/simulation';
 
 export interface SimOptions {
   host: string;
@@ -15,6 +16,16 @@ export interface SimOptions {
   projectId: string;
   authEmulatorHost: string;
   dbPath: string;
+  /** The simulated modules' clock and rates (sim/module). */
+  module?: Partial<ModuleOptions>;
+  /** What "/appVersions" answers. */
+  appVersions?: AppVersions;
+}
+
+export interface AppVersions {
+  deprecated: string[];
+  latest: string;
+  oldest: string;
 }
 
 export interface SimUrls {

@@ -23,6 +23,7 @@ import {
 import { OBJECT_TYPES, validate, type ObjectType } from './collections';
 import type { SimDb } from './db';
 import type { SimLog } from './log';
+import type { ModuleSimulation } from './module/simulation';
 
 export const DEMO_UID = 'ZelmoDemoUser000000000000001';
 export const DEFAULT_DEMO_EMAIL = 'demo@zelmo.test';
@@ -154,4 +155,18 @@ export async function ensureDemoAccount(
     log.warning(`could not set up the demo account in the Auth emulator: ${(e as Error).message}`);
     return null;
   }
+}
+
+/**
+ * The history of a newly seeded database: every pool system gets the rows
+ * its module would have written over the last days, so that the charts and
+ * the savings show something at once. Runs once per database.
+ */
+export function seedHistory(sim: ModuleSimulation, db: SimDb, log: SimLog): void {
+  if (db.meta('seededAt') === null || db.meta('historySeededAt') !== null) return;
+  const started = Date.now();
+  const ids = db.all('krvconfig').map((d) => d.id);
+  for (const id of ids) sim.backfill(id);
+  db.setMeta('historySeededAt', new Date().toISOString());
+  log.info(`filled ${sim.options.backfillDays} days of history for ${ids.length} pool systems in ${Date.now() - started} ms`);
 }

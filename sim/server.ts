@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { Access } from './access';
 import { handshakeToken, pickProtocol, TokenVerifier } from './auth';
 import { OBJECT_TYPES } from './collections';
-import type { SimContext, SimContextBase, SimOptions, SimUrls } from './context';
+import type { AppVersions, SimContext, SimContextBase, SimOptions, SimUrls } from './context';
+import type { ModuleOptions } from './module/simulation';
 import { TestControls } from './controls';
 import { SimData } from './data';
 import { SimDb } from './db';
@@ -49,6 +50,10 @@ export interface StartSimOptions {
   /** Where log lines go (tests capture them); default the console. */
   log?: SimLogSink;
   logLevel?: SimLogLevel;
+  /** The simulated modules: tick rate, speed, history rate, back-fill (see sim/README.md). */
+  module?: Partial<ModuleOptions>;
+  /** What "/appVersions" answers; default: this app's version is the latest and the oldest. */
+  appVersions?: AppVersions;
 }
 
 export interface SimServer {
@@ -85,6 +90,8 @@ export async function startSim(opts: StartSimOptions = {}): Promise<SimServer> {
     projectId: opts.projectId ?? 'demo-zelmo',
     authEmulatorHost: opts.authEmulatorHost ?? process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
     dbPath: opts.dbPath ?? (testMode ? ':memory:' : path.join(repoRoot, '.data', 'sim.db')),
+    module: opts.module,
+    appVersions: opts.appVersions,
   };
   const log = createLog({ sink: opts.log, minLevel: opts.logLevel });
   const db = new SimDb(options.dbPath, OBJECT_TYPES);

@@ -107,7 +107,8 @@ describe('frames and records', () => {
     await control('forceHttpStatus', { path: '/getUser', status: 500, body: { error: 'down' }, count: 1 });
     const first = await fetch(`${sim.url}/getUser`);
     expect([first.status, await first.json()]).toEqual([500, { error: 'down' }]);
-    expect((await fetch(`${sim.url}/getUser`)).status).toBe(404);
+    // Once the rule is used up the endpoint answers for itself: no token, 401.
+    expect((await fetch(`${sim.url}/getUser`)).status).toBe(401);
   });
 
   it('lists its calls, and answers an unknown one with 404', async () => {

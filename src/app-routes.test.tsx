@@ -5,7 +5,10 @@ describe('page stack', () => {
   it.each([
     ['/', ['/']],
     ['/control', ['/', '/control']],
-    ['/control/filtration/backwash', ['/', '/control', '/control/filtration', '/control/filtration/backwash']],
+    [
+      '/control/filtration/backwash',
+      ['/', '/control', '/control/filtration', '/control/filtration/backwash'],
+    ],
     ['/control/waterlevel/3', ['/', '/control', '/control/waterlevel/3']],
     ['/control/planner/true', ['/', '/control', '/control/planner/true']],
     ['/profile/company/manage/users', ['/', '/profile', '/profile/company/manage/users']],

@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { DialogHost } from './ui/dialogs/dialog-host';
 import { GlobalNavigationHost } from './services/global-navigation';
 import { AppToaster } from './services/toast';
 import { AppState } from './state/app-state';
-import { useAppState } from './state/hooks';
 import { RouteErrorBoundary } from './app/error-hooks';
 import { fetchDataOf, parseBool, parseDecimalInt } from './app/route-params';
 import { Splash } from './pages/shell/splash';
@@ -34,10 +33,17 @@ function DashBoardRoute({ intro = null }: { intro?: number | null }) {
   const { t } = useTranslation();
   const location = useLocation();
   const fetchData = intro === null && location.pathname === '/' ? fetchDataOf(location.state) : false;
-  return <MissingPage page="DashBoardPage" title={t('Dashboard')} params={{ intro, fetchData }} pageIndex={1} />;
+  return (
+    <MissingPage page="DashBoardPage" title={t('Dashboard')} params={{ intro, fetchData }} pageIndex={1} />
+  );
 }
 
-function missing(page: string, title: (t: (k: string) => string) => string, params?: { [k: string]: unknown }, pageIndex?: 0 | 1 | 2 | 4) {
+function missing(
+  page: string,
+  title: (t: (k: string) => string) => string,
+  params?: { [k: string]: unknown },
+  pageIndex?: 0 | 1 | 2 | 4,
+) {
   function Missing() {
     const { t } = useTranslation();
     return <MissingPage page={page} title={title(t)} params={params} pageIndex={pageIndex} />;
@@ -72,7 +78,8 @@ function LoginRoute({ deleteAccount = false }: { deleteAccount?: boolean }) {
 
 /** A share link: the login page first when no one is signed in, which leads on to adding the system. */
 function AppCodeRoute() {
-  const signedIn = useAppState(() => AppState.user !== null);
+  // Decided when the page is built: the sign-in that the login page starts must not swap it mid-way.
+  const [signedIn] = useState(() => AppState.user !== null);
   const code = useParams().code ?? null;
   return signedIn ? <AddKrvRoute /> : <LoginPage key={code ?? ''} code={code} />;
 }
@@ -94,41 +101,114 @@ export const routes: RouteObject[] = [
     path: '/',
     children: [
       { index: true, element: <DashBoardRoute /> },
-      stacked('control', missing('ControlPage', (t) => t('Control'), { intro: false, second: false }, 0), [
-        stacked('frostprotection', missing('FrostProtectionPage', (t) => t('Frost protection'))),
-        {
-          path: 'waterlevel/:id',
-          element: (
-            <WithInt name="id">{(id) => missing('WaterlevelPage', (t) => t('Water level'), { id })}</WithInt>
+      stacked(
+        'control',
+        missing('ControlPage', (t) => t('Control'), { intro: false, second: false }, 0),
+        [
+          stacked(
+            'frostprotection',
+            missing('FrostProtectionPage', (t) => t('Frost protection')),
           ),
-        },
-        stacked('planner', missing('Planner', (t) => t('Planner'), { intro: false })),
-        {
-          path: 'planner/:intro',
-          element: <WithBool name="intro">{(intro) => missing('Planner', (t) => t('Planner'), { intro })}</WithBool>,
-        },
-        stacked('filtration', missing('FiltrationPage', (t) => t('Filtration')), [
-          stacked('backwash', missing('BackWashPage', (t) => t('Backwash'))),
-        ]),
-        stacked('buffertank', missing('BuffertankPage', (t) => t('Buffer tank'))),
-        stacked('wintermode', missing('WinterModePage', (t) => t('Winter mode'))),
-      ]),
-      stacked('profile', missing('ProfilePage', (t) => t('Profile'), undefined, 4), [
-        stacked('edit', missing('EditProfilePage', (t) => t('Edit profile'))),
-        stacked('notifications', missing('NotificationsScreen', (t) => t('Notifications'))),
-        stacked('company/manage', missing('CompanyManagement', (t) => t('Company management'))),
-        stacked('company/manage/users', missing('CompanyManageUsers', (t) => t('Company users'))),
-        stacked('company/registration', missing('CompanyRegistration', (t) => t('Company registration'))),
-      ]),
-      stacked('statistics', missing('StatisticsPage', (t) => t('Overview'), undefined, 2), [
-        stacked('energy', missing('EnergyStatsPage', (t) => t('Energy'))),
-        stacked('planned', missing('HeatingStatsPage', (t) => t('Heating'))),
-        stacked('waterquality', missing('WaterQualityPage', (t) => t('Water quality'))),
-        stacked('weather', missing('WeatherPage', (t) => t('Weather'))),
-      ]),
-      stacked('mypoolsystems', missing('MyPoolSystems', (t) => t('My pool systems'), { company: null, personal: null })),
-      stacked('mypoolsystems/company', missing('MyPoolSystems', (t) => t('My pool systems'), { company: true, personal: false })),
-      { path: 'intro/:intro', element: <WithInt name="intro">{(intro) => <DashBoardRoute intro={intro} />}</WithInt> },
+          {
+            path: 'waterlevel/:id',
+            element: (
+              <WithInt name="id">
+                {(id) => missing('WaterlevelPage', (t) => t('Water level'), { id })}
+              </WithInt>
+            ),
+          },
+          stacked(
+            'planner',
+            missing('Planner', (t) => t('Planner'), { intro: false }),
+          ),
+          {
+            path: 'planner/:intro',
+            element: (
+              <WithBool name="intro">
+                {(intro) => missing('Planner', (t) => t('Planner'), { intro })}
+              </WithBool>
+            ),
+          },
+          stacked(
+            'filtration',
+            missing('FiltrationPage', (t) => t('Filtration')),
+            [
+              stacked(
+                'backwash',
+                missing('BackWashPage', (t) => t('Backwash')),
+              ),
+            ],
+          ),
+          stacked(
+            'buffertank',
+            missing('BuffertankPage', (t) => t('Buffer tank')),
+          ),
+          stacked(
+            'wintermode',
+            missing('WinterModePage', (t) => t('Winter mode')),
+          ),
+        ],
+      ),
+      stacked(
+        'profile',
+        missing('ProfilePage', (t) => t('Profile'), undefined, 4),
+        [
+          stacked(
+            'edit',
+            missing('EditProfilePage', (t) => t('Edit profile')),
+          ),
+          stacked(
+            'notifications',
+            missing('NotificationsScreen', (t) => t('Notifications')),
+          ),
+          stacked(
+            'company/manage',
+            missing('CompanyManagement', (t) => t('Company management')),
+          ),
+          stacked(
+            'company/manage/users',
+            missing('CompanyManageUsers', (t) => t('Company users')),
+          ),
+          stacked(
+            'company/registration',
+            missing('CompanyRegistration', (t) => t('Company registration')),
+          ),
+        ],
+      ),
+      stacked(
+        'statistics',
+        missing('StatisticsPage', (t) => t('Overview'), undefined, 2),
+        [
+          stacked(
+            'energy',
+            missing('EnergyStatsPage', (t) => t('Energy')),
+          ),
+          stacked(
+            'planned',
+            missing('HeatingStatsPage', (t) => t('Heating')),
+          ),
+          stacked(
+            'waterquality',
+            missing('WaterQualityPage', (t) => t('Water quality')),
+          ),
+          stacked(
+            'weather',
+            missing('WeatherPage', (t) => t('Weather')),
+          ),
+        ],
+      ),
+      stacked(
+        'mypoolsystems',
+        missing('MyPoolSystems', (t) => t('My pool systems'), { company: null, personal: null }),
+      ),
+      stacked(
+        'mypoolsystems/company',
+        missing('MyPoolSystems', (t) => t('My pool systems'), { company: true, personal: false }),
+      ),
+      {
+        path: 'intro/:intro',
+        element: <WithInt name="intro">{(intro) => <DashBoardRoute intro={intro} />}</WithInt>,
+      },
       { path: 'intro', element: <DashBoardRoute /> },
     ],
   },

@@ -37,6 +37,9 @@ export interface DailyEnergy {
 }
 
 export class HistoryStore {
+  private readonly insertRow;
+  private readonly upsertEnergy;
+
   constructor(private readonly db: SimDb) {
     db.sql.exec(`
       CREATE TABLE IF NOT EXISTS sim_history (pool TEXT NOT NULL, ns INTEGER NOT NULL, kind TEXT NOT NULL, row TEXT NOT NULL);
@@ -47,13 +50,18 @@ export class HistoryStore {
         PRIMARY KEY (pool, day)
       );
     `);
+    this.insertRow = db.sql.prepare('INSERT INTO sim_history (pool, ns, kind, row) VALUES (?, ?, ?, ?)');
+    this.upsertEnergy = db.sql.prepare(
+      `INSERT INTO sim_energy (pool, day, hp_wh, std_wh, smart_ms, ms) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(pool, day) DO UPDATE SET hp_wh = hp_wh + excluded.hp_wh, std_wh = std_wh + excluded.std_wh,
+         smart_ms = smart_ms + excluded.smart_ms, ms = ms + excluded.ms`,
+    );
   }
 
   insert(pool: string, rows: readonly HistoryRow[]): void {
     if (rows.length === 0) return;
-    const stmt = this.db.sql.prepare('INSERT INTO sim_history (pool, ns, kind, row) VALUES (?, ?, ?, ?)');
     this.db.transaction(() => {
-      for (const r of rows) stmt.run(pool, r.ns, r.kind, JSON.stringify(r.values));
+      for (const r of rows) this.insertRow.run(pool, r.ns, r.kind, JSON.stringify(r.values));
     });
   }
 
@@ -94,13 +102,7 @@ export class HistoryStore {
   }
 
   addEnergy(pool: string, e: DailyEnergy): void {
-    this.db.sql
-      .prepare(
-        `INSERT INTO sim_energy (pool, day, hp_wh, std_wh, smart_ms, ms) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(pool, day) DO UPDATE SET hp_wh = hp_wh + excluded.hp_wh, std_wh = std_wh + excluded.std_wh,
-           smart_ms = smart_ms + excluded.smart_ms, ms = ms + excluded.ms`,
-      )
-      .run(pool, e.day, e.hpWh, e.stdWh, Math.round(e.smartMs), Math.round(e.ms));
+    this.upsertEnergy.run(pool, e.day, e.hpWh, e.stdWh, Math.round(e.smartMs), Math.round(e.ms));
   }
 
   clearEnergyFrom(pool: string, fromDay: number): void {

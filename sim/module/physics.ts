@@ -72,11 +72,25 @@ export interface Weather {
   rainMmH: number;
 }
 
-/** The weather at the pool, the same the weather stand-in tells the app. */
+/** Sine of the sun's elevation at a place and instant (negative at night). */
+export function sunElevationSin(lat: number, lon: number, ms: number): number {
+  const day = ms / 86_400_000;
+  const decl = ((23.44 * Math.PI) / 180) * Math.sin((2 * Math.PI * ((day % 365.25) - 80)) / 365.25);
+  const solarHour = ((((ms / 3_600_000 + lon / 15) % 24) + 24) % 24) - 12;
+  const phi = (lat * Math.PI) / 180;
+  return Math.sin(phi) * Math.sin(decl) + Math.cos(phi) * Math.cos(decl) * Math.cos((solarHour * Math.PI) / 12);
+}
+
+/**
+ * The weather at the pool: the air temperature and rain the weather stand-in
+ * tells the app, and sunshine from the sun's height, dimmed by the
+ * stand-in's clouds.
+ */
 export function weatherAt(lat: number, lon: number, ms: number, indoors: boolean): Weather {
   if (indoors) return { airC: 24, solarWm2: 0, rainMmH: 0 };
   const c = conditionsAt(lat, lon, ms);
-  return { airC: c.temp, solarWm2: c.solarRad, rainMmH: c.precip };
+  const clearness = clamp(c.solarRad / 800, 0.2, 1);
+  return { airC: c.temp, solarWm2: Math.round(950 * Math.max(0, sunElevationSin(lat, lon, ms)) * clearness), rainMmH: c.precip };
 }
 
 export interface HeatInput {
@@ -95,11 +109,12 @@ export function nextWaterTemp(h: HeatInput, dtMs: number): number {
   const { surfaceM2, volumeM3 } = h.geometry;
   const delta = h.waterC - h.weather.airC;
   // Convection and evaporation through the surface; a cover keeps most of it in.
-  const lossPerK = surfaceM2 * (h.coverClosed ? 4 : 14);
+  // Surface (a cover keeps most of it in), and walls and floor.
+  const lossPerK = surfaceM2 * (h.coverClosed ? 5 : 14) + surfaceM2 * 3;
   let lossW = lossPerK * delta;
   // Evaporation goes on even in still air once the water is warmer than about 20 °C.
   if (!h.coverClosed && h.waterC > 20) lossW += surfaceM2 * (h.waterC - 20) * 6;
-  const solarW = h.weather.solarWm2 * surfaceM2 * (h.coverClosed ? 0.25 : 0.5);
+  const solarW = h.weather.solarWm2 * surfaceM2 * (h.coverClosed ? 0.3 : 0.6);
   const netW = h.heatingW + solarW + h.pumpW * 0.5 - lossW;
   return h.waterC + (netW * (dtMs / 1000)) / (volumeM3 * WATER_HEAT);
 }

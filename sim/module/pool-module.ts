@@ -20,6 +20,7 @@ import {
   weatherAt,
   type Weather,
 } from './physics';
+import { swimmingAt } from './optimiser';
 import { HOUR, MINUTE, SECOND, localTime, runsAt, startsBetween, usableZone, type Schedule } from './time';
 
 /** The steps of a backwash in the order the module reports them. */
@@ -60,8 +61,8 @@ const COVER_FUNCTIONS: readonly number[] = [FN.cover, FN.coverOpen, FN.coverClos
 const COVER_TRAVEL_MS = 45 * SECOND;
 const COVER_PULSE_MS = 2 * SECOND;
 /** The level sensor reads low below this many mm under the nominal level, and fine again above the second. */
-const LEVEL_LOW_MM = -20;
-const LEVEL_OK_MM = -5;
+const LEVEL_LOW_MM = -12;
+const LEVEL_OK_MM = -4;
 const LEVEL_OVERFLOW_MM = 30;
 const LEVEL_PAUSE_MS = 30 * MINUTE;
 const REFILL_MM_PER_MIN = 1.2;
@@ -82,6 +83,8 @@ export interface StepInput {
   heatpumpKw: number;
   /** The newest heating plan: capacity per hour from `startMs`. */
   plan: { startMs: number; capacity: readonly number[] } | null;
+  /** Long steps for energy figures only: the fill controls stand still. */
+  coarse?: boolean;
 }
 
 /** One row of history as the module measures it; `null` leaves the key out. */
@@ -150,7 +153,7 @@ export class PoolModule {
   probeErrorC: number;
   readonly relays = new Map<number, number>();
   readonly inputs = new Map<number, number>();
-  coverOpen = false;
+  coverOpen = true;
   private coverMove: { target: boolean; until: number; relayId: number; pulseUntil: number } | null = null;
   circulationOverride: 'schedule' | 'off' | 'maxSpeed' = 'schedule';
   pump: PumpState = { running: false, speed: 0, state: 'on', note: null };
@@ -164,6 +167,8 @@ export class PoolModule {
   /** A test's error text for the energy meter; null lets the meter work. */
   hemsErrorOverride: string | null = null;
   chem = { ph: 7.2, cl: 1.2, rx: 740 };
+  /** Colour (six hex digits) and brightness (5–100) of each coloured light, by aux device. */
+  readonly lights = new Map<number, { color: string; brightness: number }>();
   weather: Weather = { airC: 15, solarWm2: 0, rainMmH: 0 };
   /** Energy since the last take: the heat pump's, what a standard one would have used, time in smart mode. */
   energy = { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
@@ -192,10 +197,12 @@ export class PoolModule {
     const pp = config.poolProperties;
     this.probeErrorC = -(pp?.pt100Offset ?? 0);
     this.waterC = typeof config.lastState?.lastTemp === 'number' ? config.lastState.lastTemp : 24 + this.rng() * 3;
-    this.levelMm = -5 - this.rng() * 12;
+    this.levelMm = -2 - this.rng() * 8;
     for (const r of pp?.relaysArray ?? []) this.relays.set(r.id, r.state === 1 ? 1 : 0);
     for (const i of pp?.inputsArray ?? []) this.inputs.set(i.id, i.state === 1 ? 1 : 0);
+    // A pool without a cover is always open to the air.
     const cover = pp?.cover;
+    this.coverOpen = true;
     if (cover?.input !== null && cover?.input !== undefined) {
       const open = cover.openState === 0 ? 0 : 1;
       this.coverOpen = (this.inputs.get(cover.input) ?? 0) === open;
@@ -477,6 +484,24 @@ export class PoolModule {
     return (config.poolProperties?.relaysArray ?? []).find((r) => r.auxDeviceID === auxDeviceID) ?? null;
   }
 
+  /** Water level, level controls and buffer tank back to their normal working state. */
+  resetControls(): void {
+    this.levelMm = -2 - this.rng() * 8;
+    this.levelLow = false;
+    for (const l of this.levels.values()) Object.assign(l, { state: 'waiting', reason: '', since: this.now, lowSince: null, fillStart: null });
+    for (const key of [...this.lastDesired.keys()]) if (key.startsWith('level:') || key.startsWith('buffertank:')) this.lastDesired.delete(key);
+    if (this.tank) Object.assign(this.tank, { fillState: 'not_filling', circState: 'normal_operation', overflowBlocked: false, since: this.now, fullSince: null, timeouts: 0 });
+    this.events.length = 0;
+  }
+
+  /** A test sets the tank's height or its sensor link; the app hears of it like of any change. */
+  setTankValues(v: { heightMm?: number; commOk?: boolean }): boolean {
+    if (!this.tank) return false;
+    this.setTank({ ...(v.heightMm !== undefined ? { heightMm: v.heightMm } : {}), ...(v.commOk !== undefined ? { commOk: v.commOk } : {}) });
+    this.emitTank();
+    return true;
+  }
+
   /** The probe's reading without calibration, °C, as the module reports it. */
   uncalibratedC(): number {
     return round(resistanceToTemperature(round(pt100Ohms(this.waterC + this.probeErrorC), 2)), 2);
@@ -595,8 +620,10 @@ export class PoolModule {
       { waterC: this.waterC, weather: this.weather, geometry: geo, coverClosed: !this.coverOpen, heatingW, pumpW },
       dtMs,
     );
-    this.levelStep(config, dtMs, flow);
-    this.tankStep(config, dtMs, flow);
+    if (!input.coarse) {
+      this.levelStep(config, dtMs, flow);
+      this.tankStep(config, dtMs, flow);
+    }
 
     // Water quality drifts with the sun and the clock.
     const hourOfDay = local.msOfDay / HOUR;
@@ -613,7 +640,7 @@ export class PoolModule {
     // Energy of the heat pump and of a standard one that keeps the set temperature without a plan.
     const h = dtMs / HOUR;
     this.energy.hpWh += this.heatpump.elecW * h;
-    this.energy.stdWh += this.heatpump.elecW * h * (smart ? 1.45 : 1.08) + (pp?.heatpump && flow && !seasonOff ? 30 * h : 0);
+    this.energy.stdWh += this.heatpump.elecW * h * (smart ? 1.45 : 1.08);
     this.energy.ms += dtMs;
     if (smart) this.energy.smartMs += dtMs;
   }
@@ -664,19 +691,8 @@ export class PoolModule {
         const i = Math.floor((now - plan.startMs) / HOUR);
         if (i >= 0 && i < plan.capacity.length) planned = plan.capacity[i];
       }
-      if (planned === null && ss?.comfortTemp !== null && ss?.comfortTemp !== undefined) {
-        const swimming = ss.plannedSwimmingTimes.some((p) => {
-          if (!p.date) return false;
-          const s: Schedule = {
-            firstMs: p.date.millisecondsSinceEpoch - 3 * HOUR,
-            days: p.repeat,
-            weekSeparation: p.isRepeat === true ? 1 : 0,
-            durationMs: ((p.duration ?? 60) * MINUTE) + 3 * HOUR,
-          };
-          return runsAt(s, usableZone(config.poolProperties?.timeZone), now);
-        });
-        if (swimming) target = ss.comfortTemp;
-      }
+      // Without a plan: warm for the planned swimming times, from three hours before.
+      if (planned === null && typeof ss?.comfortTemp === 'number' && swimmingAt(config, now, 3 * HOUR)) target = ss.comfortTemp;
     }
     hp.targetC = target;
     if (!present || !on || !flow) {
@@ -740,10 +756,11 @@ export class PoolModule {
     const min = dtMs / MINUTE;
     const hours = dtMs / HOUR;
     const w = this.weather;
+    // Evaporation and splashing; a closed cover keeps most water in. Only part of the rain stays in the pool.
     const evapMmH = this.coverOpen
-      ? 0.08 + Math.max(0, this.waterC - w.airC) * 0.012 + Math.max(0, w.airC - 15) * 0.008 + w.solarWm2 / 8000
-      : 0.02;
-    this.levelMm += (w.rainMmH - evapMmH) * hours;
+      ? 0.15 + Math.max(0, this.waterC - w.airC) * 0.015 + Math.max(0, w.airC - 15) * 0.01 + w.solarWm2 / 6000
+      : 0.08;
+    this.levelMm += (w.rainMmH * 0.1 - evapMmH) * hours;
     for (const l of this.levels.values()) if (this.relays.get(l.relayId) === 1) this.levelMm += REFILL_MM_PER_MIN * min;
     if (this.backwash.running && this.backwash.step === BACKWASH_STEP) this.levelMm -= BACKWASH_MM_PER_MIN * min;
     if (flow && this.levelMm > LEVEL_OVERFLOW_MM - 5) this.levelMm -= 0.5 * min; // skimmers take the excess
@@ -801,8 +818,10 @@ export class PoolModule {
     const levels = tankLevels(config);
     const min = dtMs / MINUTE;
     const relay = ctl.outputToUse ?? null;
+    if (relay !== null) this.drive(relay, 'buffertank', t.fillState === 'filling');
     const filling = relay !== null && this.relays.get(relay) === 1;
-    let dh = flow ? -(this.pump.speed >= 3 ? 3 : 0.8) * min : 0.3 * min;
+    // The pump draws from the tank (hard while it drains an overflowing tank); at rest the pool's overflow refills it.
+    let dh = flow ? -(t.circState === 'full_protection' ? 3 : 0.8) * min : 0.3 * min;
     if (filling) dh += TANK_FILL_MM_PER_MIN * min;
     dh += this.weather.rainMmH * (dtMs / HOUR) * 4; // the roof of the pool house drains into it
     const heightMm = clamp(t.heightMm + dh, 0, ctl.tankHeightMm ?? 1200);

@@ -64,14 +64,13 @@ interface PoolRun {
   plan: StepInput['plan'];
   planReadAt: number;
   reported: string;
-  pendingAcks: boolean;
 }
 
 const SNAPSHOT_KEY = (id: string) => `module:${id}`;
 /** A gap longer than this (a backend that was stopped) is filled at start, up to the back-fill days. */
 const GAP_MS = 2 * MINUTE;
 const MAX_STEP_MS = MINUTE;
-const COARSE_STEP_MS = 10 * MINUTE;
+const COARSE_STEP_MS = 30 * MINUTE;
 
 export class ModuleSimulation {
   readonly history: HistoryStore;
@@ -167,18 +166,25 @@ export class ModuleSimulation {
     return typeof kw === 'number' && kw > 0 ? clamp(kw, 2, 40) : 10;
   }
 
-  private latestPlan(id: string): StepInput['plan'] {
-    let best: { startMs: number; capacity: number[]; created: number } | null = null;
+  /** The pool's heating plans, oldest first. */
+  private plans(id: string): { created: number; startMs: number; capacity: number[] }[] {
+    const out: { created: number; startMs: number; capacity: number[] }[] = [];
     for (const d of this.ctx.db.where('optimisation', 'krvConfigId', id)) {
       const created = typeof d.json.createdAt === 'string' ? Date.parse(d.json.createdAt) : NaN;
       const ts = Array.isArray(d.json.timestamps) ? d.json.timestamps : [];
       const cap = Array.isArray(d.json.capacity) ? d.json.capacity : [];
       const first = typeof ts[0] === 'string' ? Date.parse(ts[0]) : NaN;
       if (!Number.isFinite(created) || !Number.isFinite(first)) continue;
-      if (best && best.created >= created) continue;
-      best = { startMs: first, capacity: cap.map((c) => (typeof c === 'number' ? c : 0)), created };
+      out.push({ created, startMs: first, capacity: cap.map((c) => (typeof c === 'number' ? c : 0)) });
     }
-    return best ? { startMs: best.startMs, capacity: best.capacity } : null;
+    return out.sort((a, b) => a.created - b.created);
+  }
+
+  /** The newest plan made by `atMs` (a back-fill must not follow plans made later). */
+  private static planAt(plans: ReturnType<ModuleSimulation['plans']>, atMs: number): StepInput['plan'] {
+    let best: StepInput['plan'] = null;
+    for (const p of plans) if (p.created <= atMs) best = { startMs: p.startMs, capacity: p.capacity };
+    return best;
   }
 
   // ---------------------------------------------------------------- modules
@@ -223,10 +229,9 @@ export class ModuleSimulation {
       nextStateAt: module.now,
       nextHemsAt: module.now,
       energyDay: null,
-      plan: this.latestPlan(module.id),
+      plan: ModuleSimulation.planAt(this.plans(module.id), module.now),
       planReadAt: module.now,
       reported: '',
-      pendingAcks: false,
     };
   }
 
@@ -235,18 +240,19 @@ export class ModuleSimulation {
     const m = run.module;
     const rows: HistoryRow[] = [];
     const energy = new Map<number, { hpWh: number; stdWh: number; smartMs: number; ms: number }>();
-    let config = this.config(id);
+    // Nothing else runs while the module steps: the configuration and the plans hold for the whole span.
+    const config = this.config(id);
     if (!config) return;
     const zone = usableZone(config.poolProperties?.timeZone);
     const kw = this.heatpumpKw(config);
     const every = this.options.historyEveryMs;
+    const plans = this.plans(id);
     while (m.now < toMs) {
       const limit = writeRows && run.nextHistoryAt > m.now ? run.nextHistoryAt - m.now : maxStep;
       const dt = Math.min(maxStep, toMs - m.now, limit);
-      if (m.now - run.planReadAt >= every) {
-        run.plan = this.latestPlan(id);
+      if (m.now - run.planReadAt >= every || run.planReadAt > m.now) {
+        run.plan = ModuleSimulation.planAt(plans, m.now);
         run.planReadAt = m.now;
-        config = this.config(id) ?? config;
       }
       m.step({ config, heatpumpKw: kw, plan: run.plan }, dt);
       const day = localTime(zone, m.now - 1).day;
@@ -277,7 +283,9 @@ export class ModuleSimulation {
       }
     }
     if (rows.length > 0) this.history.insert(id, rows);
-    for (const [day, e] of energy) this.history.addEnergy(id, { day, ...e });
+    this.ctx.db.transaction(() => {
+      for (const [day, e] of energy) this.history.addEnergy(id, { day, ...e });
+    });
   }
 
   /** Moves the clock on: every module steps, then frames, pushes and history go out. */
@@ -316,7 +324,7 @@ export class ModuleSimulation {
       const next = ss.nextOptimisation?.millisecondsSinceEpoch ?? null;
       if (next === null || m.now >= next) this.optimise(id, false);
     }
-    this.flush(id);
+    this.flush(id, true);
     if (Math.floor(before / DAY) !== Math.floor(m.now / DAY)) this.history.prune(id, m.now - KEEP_DAYS * DAY);
     if (Math.floor(before / this.options.historyEveryMs) !== Math.floor(m.now / this.options.historyEveryMs)) this.persist(id, run);
   }
@@ -329,14 +337,17 @@ export class ModuleSimulation {
     }
   }
 
-  /** Sends the module's frames and stores what the configuration should show. */
-  flush(id: string): void {
+  /**
+   * Sends the module's frames and stores what the configuration should show.
+   * The module confirms received settings only as its clock moves (`stepped`).
+   */
+  flush(id: string, stepped = false): void {
     const run = this.runs.get(id);
     if (!run) return;
     const m = run.module;
     const frames = m.takeFrames();
     if (m.online) this.deliver(id, frames);
-    this.report(id, run);
+    this.report(id, run, stepped);
   }
 
   /** Soon after a command: the HTTP answer goes out first, then what the module and backend send. */
@@ -347,12 +358,12 @@ export class ModuleSimulation {
   }
 
   /** Stores relay and input states, acknowledgements and the last state, and pushes the record. */
-  private report(id: string, run: PoolRun): void {
+  private report(id: string, run: PoolRun, stepped: boolean): void {
     const m = run.module;
     const config = this.config(id);
     if (!config) return;
     const hp = config.settings?.heatpump;
-    const acks = m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false) && !run.pendingAcks;
+    const acks = stepped && m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false);
     const stateKey = JSON.stringify([m.online, m.pump.running, m.pump.state, m.pump.note, m.heatpump.running, m.heatpump.targetC]);
     const stateDue = m.now >= run.nextStateAt || stateKey !== run.reported;
     if (!m.configDirty && !acks && !stateDue) return;
@@ -488,16 +499,27 @@ export class ModuleSimulation {
       });
       const summer = config;
       const kw = this.heatpumpKw(config);
+      const days = new Map<number, { hpWh: number; stdWh: number; smartMs: number; ms: number }>();
       while (module.now < fineFrom) {
         const month = new Date(module.now).getUTCMonth() + 1;
         const cfg = month >= 4 && month <= 10 ? summer : winter;
         const dt = Math.min(COARSE_STEP_MS, fineFrom - module.now);
-        module.step({ config: cfg, heatpumpKw: kw, plan: null }, dt);
+        module.step({ config: cfg, heatpumpKw: kw, plan: null, coarse: true }, dt);
         const day = localTime(zone, module.now - 1).day;
-        this.history.addEnergy(id, { day, ...module.energy });
+        const e = days.get(day) ?? { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
+        e.hpWh += module.energy.hpWh;
+        e.stdWh += module.energy.stdWh;
+        e.smartMs += module.energy.smartMs;
+        e.ms += module.energy.ms;
+        days.set(day, e);
         module.energy = { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
         module.events.length = 0;
       }
+      this.ctx.db.transaction(() => {
+        for (const [day, e] of days) this.history.addEnergy(id, { day, ...e });
+      });
+      // Coarse steps overshoot the fill controls: they start the detailed days afresh.
+      module.resetControls();
       module.takeFrames();
       run.nextHistoryAt = Math.ceil((module.now + 1) / this.options.historyEveryMs) * this.options.historyEveryMs;
     }
@@ -506,7 +528,7 @@ export class ModuleSimulation {
     module.now = end;
     run.nextStateAt = end;
     this.persist(id, run);
-    this.report(id, run);
+    this.report(id, run, true);
     return true;
   }
 
@@ -524,6 +546,14 @@ export class ModuleSimulation {
     const tank = m.buffertankFrame();
     if (tank) frames.push(tank);
     this.deliver(id, frames, conn);
+  }
+
+  /** Drops the modules (and their saved state) of every or one pool system; they start afresh on next use. */
+  forget(id?: string): void {
+    for (const key of id ? [id] : [...this.runs.keys()]) {
+      this.runs.delete(key);
+      this.ctx.db.sql.prepare('DELETE FROM sim_meta WHERE key = ?').run(SNAPSHOT_KEY(key));
+    }
   }
 
   /** Forgets the test rules and overrides. */

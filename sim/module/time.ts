@@ -79,7 +79,7 @@ export interface Schedule {
 }
 
 /** Whether a local day is one on which the schedule starts. */
-function startsOn(s: Schedule, zone: string, first: LocalTime, day: number): boolean {
+function startsOn(s: Schedule, first: LocalTime, day: number): boolean {
   if (day < first.day) return false;
   if (s.weekSeparation <= 0) return day === first.day;
   if (!s.days.includes(weekdayOf(day))) return false;
@@ -94,7 +94,7 @@ export function startsBetween(s: Schedule, zone: string, fromMs: number, toMs: n
   const out: number[] = [];
   const lastDay = localTime(zone, toMs).day;
   for (let day = Math.max(first.day, localTime(zone, fromMs).day - 1); day <= lastDay; day++) {
-    if (!startsOn(s, zone, first, day)) continue;
+    if (!startsOn(s, first, day)) continue;
     const start = localToUtc(zone, day, first.msOfDay);
     if (start >= fromMs && start < toMs && start >= s.firstMs) out.push(start);
   }

@@ -70,7 +70,9 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     // Company memberships of the user go with it.
     for (const c of db.all('company')) {
       const members = Array.isArray(c.json.members) ? c.json.members : [];
-      const kept = members.filter((m) => !(m && typeof m === 'object' && !Array.isArray(m) && m.userID === uid));
+      const kept = members.filter(
+        (m) => !(m && typeof m === 'object' && !Array.isArray(m) && m.userID === uid),
+      );
       if (kept.length !== members.length) data.save('company', { ...c.json, members: kept });
     }
     data.remove('user', uid);

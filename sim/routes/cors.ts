@@ -2,16 +2,14 @@
 // origin (Vite) and calls this backend with an `Authorization` header, which
 // needs a preflight. Tokens travel in headers, never in cookies, so no
 // credentials mode is granted.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const DEFAULT_HEADERS = 'authorization, content-type, accept, x-app-name';
 
-function allowOrigin(request: FastifyRequest, reply: FastifyReply): void {
+function allowOrigin(reply: FastifyReply): void {
   if (reply.hasHeader('access-control-allow-origin')) return;
   reply.header('access-control-allow-origin', '*');
-  reply.header('access-control-expose-headers', 'set-cookie');
-  void request;
 }
 
 export function register(app: FastifyInstance): void {
@@ -26,8 +24,8 @@ export function register(app: FastifyInstance): void {
       .header('access-control-max-age', '600')
       .send();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    allowOrigin(request, reply);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    allowOrigin(reply);
     return payload;
   });
 }

@@ -9,6 +9,10 @@ import * as asekoStandIn from '../stand-ins/aseko';
 import * as cors from './cors';
 import * as account from './account';
 import * as maintenance from './maintenance';
+import * as device from './device';
+import * as control from './control';
+import * as data from './data';
+import * as misc from './misc';
 
 export interface RouteModule {
   /** Once per backend, before the listeners: frame handlers, test controls, simulations. */
@@ -25,4 +29,8 @@ export const routeModules: RouteModule[] = [
   asekoStandIn,
   account,
   maintenance,
+  device,
+  control,
+  data,
+  misc,
 ];

@@ -27,7 +27,7 @@ function stackOf(error: unknown): string {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {
-    return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+    return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
   } catch {
     return String(error);
   }
@@ -42,7 +42,12 @@ export function osType(): string {
   return m ? m[1] : (nav.userAgentData?.platform ?? ua ?? 'unknown');
 }
 
-export function buildErrorReport(error: unknown, message: string, version: string, now = Date.now()): ErrorReport {
+export function buildErrorReport(
+  error: unknown,
+  message: string,
+  version: string,
+  now = Date.now(),
+): ErrorReport {
   return { stackTrace: stackOf(error), timestamp: now, message, version, osType: osType() };
 }
 
@@ -60,7 +65,9 @@ export function reportError(error: unknown, message = errorText(error)): void {
   void appInfo
     .version()
     .catch(() => 'unknown')
-    .then((version) => ApiRequest.post(REPORT_PATH, ApiType.main, { ...buildErrorReport(error, message, version) }))
+    .then((version) =>
+      ApiRequest.post(REPORT_PATH, ApiType.main, { ...buildErrorReport(error, message, version) }),
+    )
     .catch((e: unknown) => logger.warning(`Error report not sent: ${errorText(e)}`));
 }
 
@@ -95,7 +102,8 @@ export function RouteErrorBoundary() {
     logger.error(`A page failed to build: ${errorText(error)}`);
     reportError(error);
   }, [error, notFound]);
-  if (notFound) return <InvalidLinkPage path={typeof window !== 'undefined' ? window.location.pathname : ''} />;
+  if (notFound)
+    return <InvalidLinkPage path={typeof window !== 'undefined' ? window.location.pathname : ''} />;
   return <ErrorScreen />;
 }
 

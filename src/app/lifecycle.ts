@@ -54,7 +54,10 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
   if (!state0.currentPoolSystem) {
     const id = preferences.getString(PreferenceKeys.selectedPoolSystem);
     if (id) {
-      await state0.switchPoolsystem(id, { popToFirst: () => {}, go: (path, extra) => stateHooks.go(path, extra) });
+      await state0.switchPoolsystem(id, {
+        popToFirst: () => {},
+        go: (path, extra) => stateHooks.go(path, extra),
+      });
       if (overtaken()) return;
     }
   }

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
 import { I18nextProvider } from 'react-i18next';
-import { rootRoutes } from '../app-routes';
+import { pageStack, rootRoutes } from '../app-routes';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
 import { wireConnections } from '../state/connections';
@@ -61,13 +61,36 @@ function plugServices(router: AppRouter): void {
     getIdToken: async (force) => (await firebaseAuth().currentUser?.getIdToken(force)) ?? null,
     getWsUrl: (api) => ApiRequest.getWsUrl(api),
     getPushToken: async () => (notifications ? notifications.getToken() : ''),
-    showConnectionFailed: (title, description, seconds) => void showToast('error', title, description, { autoCloseDuration: seconds * 1000 }),
+    showConnectionFailed: (title, description, seconds) =>
+      void showToast('error', title, description, { autoCloseDuration: seconds * 1000 }),
     hasNavigationContext: () => GlobalNavigation.currentContext !== null,
     navigate: (path) => go(path),
     restartApp: () => void appInfo.restart(),
   });
-  authHooks.askTerms = () => GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, { label: 'Terms of Service' });
+  authHooks.askTerms = () =>
+    GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
+      label: 'Terms of Service',
+    });
   setGoogleAccountPicker(pickGoogleAccount);
+}
+
+/**
+ * A link that opened the app at a page above others gets those pages below
+ * it in the history, in the router's own entry form, so that back leads to
+ * the parent page. A reload (the entry is the router's already) is left alone.
+ */
+function layStartStack(): void {
+  const state = window.history.state as { idx?: unknown } | null;
+  if (state && typeof state.idx === 'number') return;
+  const { pathname, search, hash } = window.location;
+  const stack = pageStack(pathname);
+  if (stack.length < 2) return;
+  stack.forEach((path, idx) => {
+    const entry = { usr: null, key: Math.random().toString(36).slice(2, 10), idx };
+    const url = idx === stack.length - 1 ? path + search + hash : path;
+    if (idx === 0) window.history.replaceState(entry, '', url);
+    else window.history.pushState(entry, '', url);
+  });
 }
 
 function render(node: React.ReactNode): void {
@@ -95,7 +118,9 @@ export async function main(): Promise<void> {
     notifications = new Notifications();
     void notifications.checkAPNsStatus();
     // 9
-    void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait').catch(() => {});
+    void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      ?.lock?.('portrait')
+      .catch(() => {});
     // 10
     await AppConfig.loadConfig();
     // 11
@@ -106,6 +131,7 @@ export async function main(): Promise<void> {
     if (window.location.pathname === '/' || window.location.pathname === '') {
       window.history.replaceState(window.history.state, '', initialLocation(window.location.pathname));
     }
+    layStartStack();
     const router = createBrowserRouter(rootRoutes());
     plugServices(router);
     render(

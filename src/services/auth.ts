@@ -18,7 +18,15 @@ import {
   type User as FirebaseUser,
   type UserCredential,
 } from 'firebase/auth';
-import { Company, Filtrationdevice, Krvconfig, Maintenance, Optimisation, DeviceNotification, User } from '../model';
+import {
+  Company,
+  Filtrationdevice,
+  Krvconfig,
+  Maintenance,
+  Optimisation,
+  DeviceNotification,
+  User,
+} from '../model';
 import type { AppSyncObject, RecordTypeRef } from '../model/app-sync-object';
 import type { JsonObject } from '../model/codec';
 import { AppSync } from '../sync/app-sync';
@@ -51,7 +59,10 @@ const WEEK_MS = 604_800_000;
 
 /** The code of a Firebase Authentication error without its "auth/" prefix, or null for any other error. */
 export function authErrorCode(e: unknown): string | null {
-  if (!(e instanceof FirebaseError) && !(e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string')) {
+  if (
+    !(e instanceof FirebaseError) &&
+    !(e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string')
+  ) {
     return null;
   }
   const code = String((e as { code: string }).code);
@@ -74,7 +85,13 @@ export function backendKnowsUser(status: number, data: unknown): boolean {
 }
 
 /** The path home for a user, or "/login" when none is signed in. */
-export function homePath(opts: { firebaseUser: boolean; appUser: boolean; emailVerified: boolean; canNavigate: boolean; code?: string | null }): string {
+export function homePath(opts: {
+  firebaseUser: boolean;
+  appUser: boolean;
+  emailVerified: boolean;
+  canNavigate: boolean;
+  code?: string | null;
+}): string {
   if (!opts.firebaseUser || !opts.appUser) return '/login';
   const code = opts.code ?? null;
   // A code from a link is a path segment: encoded on every way into a route.
@@ -236,7 +253,10 @@ export class Auth {
     const state = AppState.get();
     if (state.getAvailableKrvConfigs().length > 0) {
       const current = state.currentPoolSystem;
-      if (current) void state.switchPoolsystem(current.id, Auth.switchContext()).catch((e: unknown) => logger.error(`pool-system switch failed: ${String(e)}`));
+      if (current)
+        void state
+          .switchPoolsystem(current.id, Auth.switchContext())
+          .catch((e: unknown) => logger.error(`pool-system switch failed: ${String(e)}`));
       await AppWebSocket.openSocket();
     }
 
@@ -295,13 +315,22 @@ export class Auth {
   }
 
   /** "/getUser", then "/register" when the backend does not know the user. */
-  static async ensureBackendUser(user: { uid: string; displayName: string | null; email: string | null }): Promise<'known' | 'registered'> {
-    const check = await ApiRequest.get('/getUser', ApiType.main, { validateStatus: (s) => s === 200 || s === 404 });
+  static async ensureBackendUser(user: {
+    uid: string;
+    displayName: string | null;
+    email: string | null;
+  }): Promise<'known' | 'registered'> {
+    const check = await ApiRequest.get('/getUser', ApiType.main, {
+      validateStatus: (s) => s === 200 || s === 404,
+    });
     if (check.statusCode !== 200 && check.statusCode !== 404) {
       throw new Error(`user check answered with status ${check.statusCode}`);
     }
     if (backendKnowsUser(check.statusCode, check.data)) return 'known';
-    const reg = await ApiRequest.post('/register', ApiType.main, { id: user.uid, displayName: registrationName(user) });
+    const reg = await ApiRequest.post('/register', ApiType.main, {
+      id: user.uid,
+      displayName: registrationName(user),
+    });
     if (reg.statusCode !== 200) throw new BackendUserError(`could not register user: ${reg.statusCode}`);
     return 'registered';
   }
@@ -352,7 +381,12 @@ export class Auth {
         failed('User fetch does not have OK status: '),
       ),
     );
-    const allConfigs = read(Krvconfig, {}, took('fetching krvconfigs took: '), failed('All krvconfig fetch does not have OK status: '));
+    const allConfigs = read(
+      Krvconfig,
+      {},
+      took('fetching krvconfigs took: '),
+      failed('All krvconfig fetch does not have OK status: '),
+    );
     const selected = AppState.selectedPoolSystem;
     if (selected) {
       let fallBack: Promise<void> | null = null;
@@ -361,14 +395,34 @@ export class Auth {
         fallBack = allConfigs;
       });
       waited.push(single.then(() => fallBack));
-      void read(DeviceNotification, { query: { deviceID: selected } }, took('fetching notifications took: '), (status) =>
-        logger.error(`Notifications fetch does not have OK status: ${status}`),
+      void read(
+        DeviceNotification,
+        { query: { deviceID: selected } },
+        took('fetching notifications took: '),
+        (status) => logger.error(`Notifications fetch does not have OK status: ${status}`),
       );
     }
-    void read(Company, {}, took('fetching companies took: '), failed('Company fetch does not have OK status: '));
-    waited.push(read(Maintenance, {}, took('fetching maintenances took: '), failed('Maintenance fetch does not have OK status: ')));
+    void read(
+      Company,
+      {},
+      took('fetching companies took: '),
+      failed('Company fetch does not have OK status: '),
+    );
     waited.push(
-      read(Filtrationdevice, {}, took('fetching filtration devices took: '), failed('Filtrationdevice fetch does not have OK status: ')),
+      read(
+        Maintenance,
+        {},
+        took('fetching maintenances took: '),
+        failed('Maintenance fetch does not have OK status: '),
+      ),
+    );
+    waited.push(
+      read(
+        Filtrationdevice,
+        {},
+        took('fetching filtration devices took: '),
+        failed('Filtrationdevice fetch does not have OK status: '),
+      ),
     );
     await Promise.all(waited);
   }
@@ -466,7 +520,8 @@ export class Auth {
       GlobalNavigation.go('/login');
       return 'signedOut';
     }
-    const result = await user.getIdTokenResult(false);
+    // Fresh from the server: a sign-in again (re-authentication) moves its time.
+    const result = await user.getIdTokenResult(true);
     const signedInAt = Date.parse(result.authTime);
     if (!Number.isFinite(signedInAt) || Date.now() - signedInAt > RECENT_LOGIN_MS) {
       GlobalNavigation.go('/reauthenticate');
@@ -506,7 +561,11 @@ export class Auth {
 
   private static deletionFailed(context: AuthContext | null): void {
     if (context && !context.mounted) return;
-    showToast('error', tr('Account not deleted'), tr('Your account could not be deleted. Please try again later.'));
+    showToast(
+      'error',
+      tr('Account not deleted'),
+      tr('Your account could not be deleted. Please try again later.'),
+    );
   }
 
   static signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
@@ -549,7 +608,9 @@ export class Auth {
     const credential = await Auth.googleCredential();
     if (!credential) return null;
     const user = Auth.currentUser;
-    return user ? reauthenticateWithCredential(user, credential) : signInWithCredential(firebaseAuth(), credential);
+    return user
+      ? reauthenticateWithCredential(user, credential)
+      : signInWithCredential(firebaseAuth(), credential);
   }
 
   static sendEmailVerification(): Promise<void> {
@@ -589,7 +650,9 @@ export class Auth {
     void fetchAppSyncObject(Filtrationdevice);
     const current = AppState.get().currentPoolSystem;
     if (current) {
-      void fetchAppSyncObject(Optimisation, { query: { deviceID: current.id, startTime: Date.now() - WEEK_MS } });
+      void fetchAppSyncObject(Optimisation, {
+        query: { deviceID: current.id, startTime: Date.now() - WEEK_MS },
+      });
     }
   }
 

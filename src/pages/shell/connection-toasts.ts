@@ -22,8 +22,13 @@ export function showNoInternetNotif(context: ToastContext | null): void {
 
 export function showNoConnectionNotif(context: ToastContext | null): void {
   if (context && !context.mounted) return;
-  showToast('error', tr('No connection to server'), tr('Cannot connect to the server. Please try logging in again later.'), {
-    icon: mdiWifiOff,
-    autoCloseDuration: NO_CONNECTION_TOAST_MS,
-  });
+  showToast(
+    'error',
+    tr('No connection to server'),
+    tr('Cannot connect to the server. Please try logging in again later.'),
+    {
+      icon: mdiWifiOff,
+      autoCloseDuration: NO_CONNECTION_TOAST_MS,
+    },
+  );
 }

@@ -46,12 +46,23 @@ export function ErrorScreen() {
           {t('A problem has occurred while running the app')}
         </div>
         <div style={{ height: p }} />
-        <div style={{ color: AppColors.indigoDye, fontSize: Constants.isComputed ? Constants.mediumFontSize : 14, textAlign: 'center' }}>
+        <div
+          style={{
+            color: AppColors.indigoDye,
+            fontSize: Constants.isComputed ? Constants.mediumFontSize : 14,
+            textAlign: 'center',
+          }}
+        >
           {t('A detailed report has been sent to our team')}
         </div>
       </div>
       {/* The two card titles are shown as written. */}
-      <ActionCard title="Restart application" icon={mdiRestart} onTap={() => void appInfo.restart()} style={card} />
+      <ActionCard
+        title="Restart application"
+        icon={mdiRestart}
+        onTap={() => void appInfo.restart()}
+        style={card}
+      />
       <ActionCard title="Close application" icon={mdiCancel} onTap={() => void appInfo.exit()} style={card} />
     </div>
   );

@@ -70,5 +70,9 @@ function GoogleAccountDialog({ close }: { close: (account?: PickedAccount) => vo
 
 /** Opens the chooser; null when the user cancels. */
 export async function pickGoogleAccount(): Promise<PickedAccount | null> {
-  return (await openDialog<PickedAccount>((close) => <GoogleAccountDialog close={close} />, { label: 'Google' })) ?? null;
+  return (
+    (await openDialog<PickedAccount>((close) => <GoogleAccountDialog close={close} />, {
+      label: 'Google',
+    })) ?? null
+  );
 }

@@ -14,12 +14,30 @@ export function InvalidLinkPage({ path }: { path: string }) {
     <div
       data-testid="invalid-link-page"
       data-path={path}
-      style={{ minHeight: '100dvh', background: AppColors.white, color: AppColors.indigoDye, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: p, padding: 2 * p, boxSizing: 'border-box', textAlign: 'center' }}
+      style={{
+        minHeight: '100dvh',
+        background: AppColors.white,
+        color: AppColors.indigoDye,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: p,
+        padding: 2 * p,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
     >
       <Icon path={Icons.error} size={4 * p} color={AppColors.brightPink} />
       <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700 }}>{t('This link is not valid')}</div>
-      <div style={{ fontSize: Constants.mediumFontSize }}>{t('The address you opened does not lead to a page of the app.')}</div>
-      <button type="button" style={{ ...button.css, marginTop: p }} onClick={() => GlobalNavigation.go('/splash')}>
+      <div style={{ fontSize: Constants.mediumFontSize }}>
+        {t('The address you opened does not lead to a page of the app.')}
+      </div>
+      <button
+        type="button"
+        style={{ ...button.css, marginTop: p }}
+        onClick={() => GlobalNavigation.go('/splash')}
+      >
         {t('Back to the app')}
       </button>
     </div>

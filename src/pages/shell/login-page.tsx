@@ -4,7 +4,13 @@ import { FormProvider } from 'react-hook-form';
 import { mdiGoogle } from '@mdi/js';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
-import { BrightPinkButtonStyle, DefaultBoxDecoration, HighlightButtonStyle, OpaqueButtonStyle, StandardInputDecoration } from '../../ui/styles';
+import {
+  BrightPinkButtonStyle,
+  DefaultBoxDecoration,
+  HighlightButtonStyle,
+  OpaqueButtonStyle,
+  StandardInputDecoration,
+} from '../../ui/styles';
 import { TextLogo } from '../../ui/animations/text-logo';
 import { LoadingPage } from '../../ui/animations/loading-animation';
 import { AnimatedToggle } from '../../ui/controls/animated-toggle';
@@ -74,7 +80,13 @@ function RoundLogo({ size }: { size: number }) {
   return (
     <svg role="img" aria-label="Orvik Logo" width={size} height={size} viewBox="0 0 48 48">
       <circle cx="24" cy="24" r="21" fill="none" stroke={AppColors.alwaysPictonBlue} strokeWidth="4" />
-      <path d="M10 28c4-5 8-5 12 0s8 5 12 0 6-4 6-4" fill="none" stroke={AppColors.indigoDye} strokeWidth="3.5" strokeLinecap="round" />
+      <path
+        d="M10 28c4-5 8-5 12 0s8 5 12 0 6-4 6-4"
+        fill="none"
+        stroke={AppColors.indigoDye}
+        strokeWidth="3.5"
+        strokeLinecap="round"
+      />
       <circle cx="24" cy="17" r="3.5" fill={AppColors.indigoDye} />
     </svg>
   );
@@ -193,7 +205,8 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
       const code = authErrorCode(e);
       if (code === null) throw e;
       setLoading(false);
-      if (code === 'account-exists-with-different-credential') showFieldError(['Email', tr('Account Exists with Different Credential')]);
+      if (code === 'account-exists-with-different-credential')
+        showFieldError(['Email', tr('Account Exists with Different Credential')]);
       return;
     }
     // A cancelled Google step proves nothing: in the deletion mode nothing is deleted then.
@@ -212,10 +225,16 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
 
   const p = Constants.defaultPadding;
   const fieldWidth = 20 * p;
-  const textStyle: CSSProperties = { color: AppColors.indigoDye, fontSize: Constants.mediumFontSize, fontWeight: 400 };
+  const textStyle: CSSProperties = {
+    color: AppColors.indigoDye,
+    fontSize: Constants.mediumFontSize,
+    fontWeight: 400,
+  };
   const decoration = (hint: string) => new StandardInputDecoration<ReactNode>({ hintText: hint });
-  const withServer = (name: FieldName, check: (v: string | null | undefined) => string | null) => (v: string | null | undefined) =>
-    check(v) ?? serverErrors.current[name] ?? null;
+  const withServer =
+    (name: FieldName, check: (v: string | null | undefined) => string | null) =>
+    (v: string | null | undefined) =>
+      check(v) ?? serverErrors.current[name] ?? null;
   const pink = new BrightPinkButtonStyle();
   const highlight = new HighlightButtonStyle();
   const plain = new OpaqueButtonStyle();
@@ -223,15 +242,40 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   const dark = AppColors.themeMode === 'dark';
 
   return (
-    <div data-testid="login-page" style={{ minHeight: '100dvh', width: '100%', background: AppColors.white, overflowY: 'auto' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${2 * p}px 0`, boxSizing: 'border-box', minHeight: '100dvh', justifyContent: 'center' }}>
+    <div
+      data-testid="login-page"
+      style={{ minHeight: '100dvh', width: '100%', background: AppColors.white, overflowY: 'auto' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: `${2 * p}px 0`,
+          boxSizing: 'border-box',
+          minHeight: '100dvh',
+          justifyContent: 'center',
+        }}
+      >
         {deleteAccount && (
           <>
-            <div style={{ color: '#f25764', fontWeight: 700, fontSize: Constants.largeFontSize, textAlign: 'center', padding: `0 ${p}px` }}>
+            <div
+              style={{
+                color: '#f25764',
+                fontWeight: 700,
+                fontSize: Constants.largeFontSize,
+                textAlign: 'center',
+                padding: `0 ${p}px`,
+              }}
+            >
               {t('Deleting account:')}
               {AppState.user?.displayname ?? Auth.currentUser?.displayName ?? Auth.currentUser?.email ?? ''}
             </div>
-            <button type="button" onClick={() => GlobalNavigation.go('/login')} style={{ ...plain.css, textDecoration: 'underline' }}>
+            <button
+              type="button"
+              onClick={() => GlobalNavigation.go('/login')}
+              style={{ ...plain.css, textDecoration: 'underline' }}
+            >
               {t('Back to login')}
             </button>
           </>
@@ -258,7 +302,13 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
               e.preventDefault();
               onSubmit();
             }}
-            style={{ margin: p, display: 'flex', flexDirection: 'column', alignItems: 'center', width: fieldWidth }}
+            style={{
+              margin: p,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              width: fieldWidth,
+            }}
           >
             <div style={{ ...card, borderRadius: 300, margin: p, padding: p, display: 'flex' }}>
               <RoundLogo size={7 * p} />
@@ -284,7 +334,11 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
             {!register && (
               <>
                 <div style={{ height: p }} />
-                <button type="button" onClick={() => void showForgotPwd(form.getValues('Email') ?? '')} style={{ ...plain.css, color: AppColors.indigoDye }}>
+                <button
+                  type="button"
+                  onClick={() => void showForgotPwd(form.getValues('Email') ?? '')}
+                  style={{ ...plain.css, color: AppColors.indigoDye }}
+                >
                   {t('Forgot Password')}
                 </button>
               </>
@@ -296,18 +350,40 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
                   name="Confirm Password"
                   keyboardType="password"
                   decoration={decoration(t('Confirm Password'))}
-                  validator={(v) => ((v ?? '') !== (form.getValues('Password') ?? '') ? tr("Passwords Don't Match") : null)}
+                  validator={(v) =>
+                    (v ?? '') !== (form.getValues('Password') ?? '') ? tr("Passwords Don't Match") : null
+                  }
                   validateOnChange={false}
                   style={textStyle}
                 />
               </>
             )}
             <div style={{ height: 2 * p }} />
-            <button type="submit" data-testid="login-submit" style={{ ...pink.css, width: fieldWidth, padding: `${p}px 0`, color: AppColors.alwaysWhite, fontWeight: 700 }}>
+            <button
+              type="submit"
+              data-testid="login-submit"
+              style={{
+                ...pink.css,
+                width: fieldWidth,
+                padding: `${p}px 0`,
+                color: AppColors.alwaysWhite,
+                fontWeight: 700,
+              }}
+            >
               {register ? t('Register') : t('Login')}
             </button>
             <div style={{ height: p }} />
-            <button type="button" onClick={() => void signInWithGoogle()} style={{ ...highlight.css, width: fieldWidth, padding: `${p}px 0`, color: AppColors.white, fontWeight: 700 }}>
+            <button
+              type="button"
+              onClick={() => void signInWithGoogle()}
+              style={{
+                ...highlight.css,
+                width: fieldWidth,
+                padding: `${p}px 0`,
+                color: AppColors.white,
+                fontWeight: 700,
+              }}
+            >
               <Icon path={mdiGoogle} size={1.8 * p} color={AppColors.white} label="Google Logo" />
               {t('Login with Google')}
             </button>
@@ -321,7 +397,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
 
 /** The password-reset dialog, starting with the address of the page's field. */
 export function showForgotPwd(email: string): Promise<void | undefined> {
-  return openDialog<void>((close) => <ForgotPasswordDialog email={email} close={close} />, { label: tr('Forgot Password') });
+  return openDialog<void>((close) => <ForgotPasswordDialog email={email} close={close} />, {
+    label: tr('Forgot Password'),
+  });
 }
 
 function ForgotPasswordDialog({ email, close }: { email: string; close: () => void }) {
@@ -367,8 +445,12 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
                 name="Email"
                 keyboardType="email"
                 initialValue={email}
-                decoration={new StandardInputDecoration<ReactNode>({ hintText: t('Email'), errorMaxLines: 6 })}
-                validator={(v) => (failed.current ? tr('Username and/or password incorrect') : emailValidator(v))}
+                decoration={
+                  new StandardInputDecoration<ReactNode>({ hintText: t('Email'), errorMaxLines: 6 })
+                }
+                validator={(v) =>
+                  failed.current ? tr('Username and/or password incorrect') : emailValidator(v)
+                }
                 validateOnChange={false}
                 style={{ color: AppColors.indigoDye, fontSize: Constants.mediumFontSize }}
               />

@@ -23,7 +23,15 @@ export function MissingPage({ page, title, params = {}, pageIndex }: MissingPage
         data-testid="missing-page"
         data-page={page}
         data-params={JSON.stringify(params)}
-        style={{ padding: 2 * p, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: p, textAlign: 'center', color: AppColors.indigoDye }}
+        style={{
+          padding: 2 * p,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: p,
+          textAlign: 'center',
+          color: AppColors.indigoDye,
+        }}
       >
         <div style={{ fontSize: Constants.largeFontSize, fontWeight: 700 }}>{title}</div>
         <div style={{ fontSize: Constants.mediumFontSize }}>{t('This page is not available yet.')}</div>

@@ -100,9 +100,15 @@ export function NoConnection() {
     >
       <Icon path={Icons.offline} size={64} color="#0687ff" />
       <div style={{ height: 2 * p }} />
-      <h2 style={{ margin: 0, color: AppColors.indigoDye, fontSize: Constants.titleTextSize, fontWeight: 600 }}>{t('No Internet Connection')}</h2>
+      <h2
+        style={{ margin: 0, color: AppColors.indigoDye, fontSize: Constants.titleTextSize, fontWeight: 600 }}
+      >
+        {t('No Internet Connection')}
+      </h2>
       <div style={{ height: p }} />
-      <p style={{ margin: 0, color: AppColors.indigoDye, fontSize: Constants.largeFontSize }}>{t('Please check your connection and try again')}</p>
+      <p style={{ margin: 0, color: AppColors.indigoDye, fontSize: Constants.largeFontSize }}>
+        {t('Please check your connection and try again')}
+      </p>
       {checking && (
         <>
           <div style={{ height: p }} />

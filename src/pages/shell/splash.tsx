@@ -45,7 +45,14 @@ export function Splash() {
   return (
     <div
       data-testid="splash-page"
-      style={{ minHeight: '100dvh', width: '100%', background: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        minHeight: '100dvh',
+        width: '100%',
+        background: AppColors.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <div
         style={{
@@ -59,7 +66,10 @@ export function Splash() {
           transition: `opacity ${SPLASH_FADE_MS}ms ease`,
         }}
       >
-        <TextLogo dark={dark} width={Math.min(400, typeof window !== 'undefined' ? window.innerWidth : 400) * 0.8} />
+        <TextLogo
+          dark={dark}
+          width={Math.min(400, typeof window !== 'undefined' ? window.innerWidth : 400) * 0.8}
+        />
       </div>
     </div>
   );

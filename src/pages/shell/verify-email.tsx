@@ -25,7 +25,9 @@ export function VerifyEmail({ code = null }: { code?: string | null }) {
       return;
     }
     if (!held.emailVerified) {
-      Auth.sendEmailVerification().catch((e: unknown) => logger.error(`Verification mail failed: ${String(e)}`));
+      Auth.sendEmailVerification().catch((e: unknown) =>
+        logger.error(`Verification mail failed: ${String(e)}`),
+      );
     }
     const timer = setInterval(() => {
       if (held?.emailVerified && page.mounted) {
@@ -53,12 +55,27 @@ export function VerifyEmail({ code = null }: { code?: string | null }) {
     <MainOverlay title={t('Verify Email')}>
       <div
         data-testid="verify-email-page"
-        style={{ width: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: AppColors.indigoDye, padding: `0 ${2 * p}px`, boxSizing: 'border-box' }}
+        style={{
+          width: '100%',
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          color: AppColors.indigoDye,
+          padding: `0 ${2 * p}px`,
+          boxSizing: 'border-box',
+        }}
       >
         <div style={{ fontSize: Constants.largeFontSize }}>{t('Account Not Verified')}</div>
-        <div style={{ fontSize: Constants.largeFontSize }}>{t('Email Verification Sent', { Email: user?.email ?? '' })}</div>
+        <div style={{ fontSize: Constants.largeFontSize }}>
+          {t('Email Verification Sent', { Email: user?.email ?? '' })}
+        </div>
         <div style={{ height: p }} />
-        <div style={{ fontSize: Constants.largeFontSize, fontWeight: 700 }}>{t('Check your email for a verification link')}</div>
+        <div style={{ fontSize: Constants.largeFontSize, fontWeight: 700 }}>
+          {t('Check your email for a verification link')}
+        </div>
       </div>
     </MainOverlay>
   );

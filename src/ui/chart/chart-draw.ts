@@ -1,9 +1,9 @@
-// Drawing of the chart's scrolled plot on canvas tiles about one view wide.
-// Only the tiles near the view exist; each draws just the samples, bands and
-// labels that fall inside it, so a long window costs no more than one screen.
+// Drawing of one stretch of the chart's scrolled plot: the samples, bands,
+// lines and labels that fall inside it. Free of the page, so that it runs in
+// the drawing worker as well as on the main thread.
 import { line as d3line, area as d3area, curveLinear, curveStepAfter } from 'd3-shape';
 import { bisector } from 'd3-array';
-import { tileRange, type ChartPoint, type Interval, type PlanLine, type SettingLine } from './chart-model';
+import type { ChartPoint, Interval, PlanLine, SettingLine } from './chart-model';
 
 export interface VerticalBands {
   intervals: readonly Interval[];
@@ -257,8 +257,19 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   }
 }
 
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** A canvas off the page (in a worker there is no other kind). */
+export function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
 interface Sprite {
-  canvas: HTMLCanvasElement;
+  canvas: AnyCanvas;
   width: number;
   height: number;
 }
@@ -270,15 +281,13 @@ function labelSprite(text: string, font: string, color: string, ratio: number): 
   const key = `${ratio}|${font}|${color}|${text}`;
   let sp = sprites.get(key);
   if (sp) return sp;
-  const probe = document.createElement('canvas').getContext('2d')!;
+  const probe = makeCanvas(1, 1).getContext('2d') as CanvasRenderingContext2D;
   probe.font = font;
   const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
   const width = Math.ceil(probe.measureText(text).width) + 2;
   const height = Math.ceil(size * 1.3);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(width * ratio);
-  canvas.height = Math.ceil(height * ratio);
-  const ctx = canvas.getContext('2d')!;
+  const canvas = makeCanvas(Math.ceil(width * ratio), Math.ceil(height * ratio));
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   ctx.scale(ratio, ratio);
   ctx.font = font;
   ctx.fillStyle = color;
@@ -301,191 +310,3 @@ function withAlpha(css: string, alpha: number): string {
   return css.slice(0, 7) + Math.round(alpha).toString(16).padStart(2, '0');
 }
 
-interface Tile {
-  index: number;
-  canvas: HTMLCanvasElement;
-  drawn: boolean;
-}
-
-/** Time spent drawing tiles (ms, the last 200), for the benchmark. */
-export const tileDrawTimes: number[] = [];
-
-type IdleHandle = { cancel(): void };
-
-function whenIdle(fn: () => void): IdleHandle {
-  const g = globalThis as unknown as {
-    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(fn, { timeout: 120 });
-    return { cancel: () => g.cancelIdleCallback!(id) };
-  }
-  const id = requestAnimationFrame(fn);
-  return { cancel: () => cancelAnimationFrame(id) };
-}
-
-/**
- * The canvas tiles of one chart inside its scrolled content. `update` is
- * called on every scroll change: the tiles in view are drawn at once, the one
- * either side when the main thread is idle, so that a fling finds them ready.
- * The tile grid starts at the first offset shown, so the opening view needs
- * a single tile.
- */
-export class TileRenderer {
-  private scene: ChartScene | null = null;
-  private readonly tiles = new Map<number, Tile>();
-  private readonly spare: HTMLCanvasElement[] = [];
-  private tileWidth = 0;
-  private origin: number | null = null;
-  private offset = 0;
-  private direction = 0;
-  private viewWidth = 0;
-  private idle: IdleHandle | null = null;
-  /** Tiles drawn since creation, for tests and the benchmark. */
-  drawCount = 0;
-
-  constructor(
-    private readonly host: HTMLElement,
-    private readonly ratio: () => number = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
-  ) {}
-
-  setScene(scene: ChartScene): void {
-    this.scene = scene;
-    for (const t of this.tiles.values()) t.drawn = false;
-    this.render();
-  }
-
-  /** Marks every tile for drawing again (fonts loaded, theme switched). */
-  invalidate(): void {
-    for (const t of this.tiles.values()) t.drawn = false;
-    this.render();
-  }
-
-  update(offset: number, viewWidth: number): void {
-    if (offset !== this.offset) this.direction = Math.sign(offset - this.offset);
-    this.offset = offset;
-    if (viewWidth !== this.viewWidth) {
-      this.viewWidth = viewWidth;
-      const w = Math.max(100, Math.ceil(viewWidth / 2));
-      if (w !== this.tileWidth) {
-        this.tileWidth = w;
-        this.origin = null;
-        for (const t of this.tiles.values()) this.release(t);
-        this.tiles.clear();
-      }
-    }
-    this.render();
-  }
-
-  get mountedTiles(): number[] {
-    return [...this.tiles.keys()].sort((a, b) => a - b);
-  }
-
-  private release(t: Tile): void {
-    t.canvas.remove();
-    if (this.spare.length < 4) this.spare.push(t.canvas);
-  }
-
-  private render(): void {
-    const s = this.scene;
-    if (!s || this.tileWidth <= 0 || this.viewWidth <= 0) return;
-    const contentWidth = s.totalWidth + 2 * s.margin;
-    if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
-    const [first, last] = tileRange(this.offset, this.viewWidth, contentWidth, this.tileWidth, this.origin, 1);
-    const [v0, v1] = tileRange(this.offset, this.viewWidth, contentWidth, this.tileWidth, this.origin, 0);
-    for (const [i, t] of this.tiles) {
-      if (i < first || i > last) {
-        this.release(t);
-        this.tiles.delete(i);
-      }
-    }
-    let pending = false;
-    for (let i = first; i <= last; i++) {
-      const t = this.tileAt(i);
-      if (t.drawn) continue;
-      if (i >= v0 && i <= v1) this.draw(t, s, contentWidth);
-      else pending = true;
-    }
-    if (pending) this.schedule();
-  }
-
-  private tileAt(i: number): Tile {
-    let t = this.tiles.get(i);
-    if (!t) {
-      const canvas = this.spare.pop() ?? document.createElement('canvas');
-      canvas.style.position = 'absolute';
-      canvas.style.top = '0';
-      canvas.style.pointerEvents = 'none';
-      t = { index: i, canvas, drawn: false };
-      this.tiles.set(i, t);
-      this.host.appendChild(canvas);
-    }
-    return t;
-  }
-
-  private schedule(): void {
-    if (this.idle) return;
-    this.idle = whenIdle(() => {
-      this.idle = null;
-      const s = this.scene;
-      if (!s) return;
-      const waiting = [...this.tiles.values()].filter((t) => !t.drawn);
-      if (waiting.length === 0) return;
-      // The tile the view moves towards first.
-      const centre = this.offset + this.viewWidth / 2 + this.direction * this.tileWidth;
-      const mid = (t: Tile) => this.origin! + (t.index + 0.5) * this.tileWidth;
-      waiting.sort((a, b) => Math.abs(mid(a) - centre) - Math.abs(mid(b) - centre));
-      this.draw(waiting[0], s, s.totalWidth + 2 * s.margin);
-      if (waiting.length > 1) this.schedule();
-    });
-  }
-
-  private offscreen: OffscreenCanvas | null = null;
-
-  private draw(t: Tile, s: ChartScene, contentWidth: number): void {
-    const started = performance.now();
-    const left = Math.max(0, this.origin! + t.index * this.tileWidth);
-    const right = Math.min(contentWidth, this.origin! + (t.index + 1) * this.tileWidth);
-    const w = Math.max(1, Math.ceil(right - left));
-    const h = Math.max(1, Math.ceil(s.height));
-    const r = this.ratio();
-    const c = t.canvas;
-    const pw = Math.round(w * r);
-    const ph = Math.round(h * r);
-    c.style.left = `${left}px`;
-    c.style.width = `${w}px`;
-    c.style.height = `${h}px`;
-    t.drawn = true;
-    // Drawn off screen and handed over as a finished bitmap: a tile that
-    // shows a bitmap costs nothing more at each frame of a scroll.
-    const bitmaps = typeof OffscreenCanvas !== 'undefined' && typeof c.getContext === 'function';
-    const target = bitmaps ? (this.offscreen ??= new OffscreenCanvas(pw, ph)) : c;
-    if (target.width !== pw) target.width = pw;
-    if (target.height !== ph) target.height = ph;
-    const ctx = target.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(r, 0, 0, r, -left * r, 0);
-    drawScene(ctx as CanvasRenderingContext2D, s, left, left + w, r);
-    if (bitmaps) {
-      const bitmap = (target as OffscreenCanvas).transferToImageBitmap();
-      if (c.width !== pw) c.width = pw;
-      if (c.height !== ph) c.height = ph;
-      (c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(bitmap);
-    }
-    this.drawCount++;
-    tileDrawTimes.push(performance.now() - started);
-    if (tileDrawTimes.length > 200) tileDrawTimes.shift();
-  }
-
-  destroy(): void {
-    this.idle?.cancel();
-    this.idle = null;
-    for (const t of this.tiles.values()) t.canvas.remove();
-    this.tiles.clear();
-    this.spare.length = 0;
-    this.scene = null;
-  }
-}

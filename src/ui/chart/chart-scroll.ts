@@ -10,12 +10,18 @@ export class ChartScrollController {
   private readonly listeners = new Set<Listener>();
   /** The offset we set ourselves and expect to hear back as a scroll event. */
   private expected: number | null = null;
+  /**
+   * The offset read at the last scroll event. Listeners read it instead of the
+   * element: a read after the tiles changed the page would force a layout.
+   */
+  private current: number | null = null;
   group: LinkedScrollControllerGroup | null = null;
 
   private readonly onScroll = () => {
     const el = this.element;
     if (!el) return;
     const x = el.scrollLeft;
+    this.current = x;
     const echo = this.expected !== null && Math.abs(x - this.expected) < 1;
     this.expected = null;
     if (!echo) this.group?.follow(this, x);
@@ -48,6 +54,7 @@ export class ChartScrollController {
     el.removeEventListener('touchstart', this.onInput);
     el.removeEventListener('wheel', this.onInput);
     this.element = null;
+    this.current = null;
   }
 
   /** Whether a scroll view is attached. */
@@ -61,7 +68,8 @@ export class ChartScrollController {
 
   /** The scroll offset in logical pixels; 0 without a view. */
   get offset(): number {
-    return this.element?.scrollLeft ?? 0;
+    if (!this.element) return 0;
+    return this.current ?? this.element.scrollLeft;
   }
 
   get maxScrollExtent(): number {
@@ -84,6 +92,7 @@ export class ChartScrollController {
     if (Math.abs(el.scrollLeft - target) < 0.5) return;
     this.expected = target;
     el.scrollLeft = target;
+    this.current = null;
   }
 
   addListener(fn: Listener): void {

@@ -25,7 +25,7 @@ export function phoneOffset(atMs: number): number {
   return -new Date(atMs).getTimezoneOffset() * 60_000;
 }
 
-const QUARTER_MS = 900_000;
+const BUCKET_MS = HOUR_MS;
 const offsetCache = new Map<string, number | null>();
 
 function exactOffset(zone: string | null, atMs: number): number {
@@ -34,17 +34,17 @@ function exactOffset(zone: string | null, atMs: number): number {
 
 /**
  * Offset from UTC of the zone (the phone's when none) at an instant, ms.
- * Offsets change at most once in a quarter of an hour, so a quarter whose
- * two ends agree holds one offset throughout and is remembered.
+ * An offset changes at most once within an hour, so an hour whose two ends
+ * agree holds one offset throughout and is remembered.
  */
 export function offsetIn(zone: string | null, atMs: number): number {
-  const q = Math.floor(atMs / QUARTER_MS);
+  const q = Math.floor(atMs / BUCKET_MS);
   const key = `${zone ?? ''}|${q}`;
   let v = offsetCache.get(key);
   if (v === undefined) {
     if (offsetCache.size > 50_000) offsetCache.clear();
-    const a = exactOffset(zone, q * QUARTER_MS);
-    const b = exactOffset(zone, (q + 1) * QUARTER_MS - 1);
+    const a = exactOffset(zone, q * BUCKET_MS);
+    const b = exactOffset(zone, (q + 1) * BUCKET_MS - 1);
     v = a === b ? a : null;
     offsetCache.set(key, v);
   }
@@ -85,6 +85,11 @@ export function hourMinuteIn(zone: string | null, atMs: number): string {
 /** Time label under the plot: the zone's hour without leading zero, then "h". */
 export function hourLabel(zone: string | null, atMs: number): string {
   return `${clockIn(zone, atMs).hour}h`;
+}
+
+/** The zone's calendar day of an instant, as a day count from the epoch. */
+export function dayNumberIn(zone: string | null, atMs: number): number {
+  return Math.floor((atMs + offsetIn(zone, atMs)) / DAY_MS);
 }
 
 /** Calendar days from the zone's day of `fromMs` to its day of `toMs`. */

@@ -2,7 +2,7 @@
 // scrolls sideways through several days, with plans, setting lines, bands,
 // time labels, tooltip, legend and the back-to-now arrows. The plot is drawn
 // on canvas tiles inside a native horizontal scroller.
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
 import { DateTime } from '../../model/date-time';
@@ -43,11 +43,13 @@ import {
   type PlanRecord,
   type WindowLayout,
 } from './chart-model';
-import { TileRenderer, clearLabelSprites, sceneScale, type ChartScene, type VerticalBands } from './chart-draw';
+import { clearLabelSprites, sceneScale, type ChartScene, type VerticalBands } from './chart-draw';
+import { TileRenderer } from './chart-tiles';
 import { ChartScrollController } from './chart-scroll';
 import { appStatePool, isDueSoon, zoneShift, type ChartPool } from './chart-pool';
-import { dayDifference, hourLabel, hourMinuteIn, offsetIn, weekdayMonthDay } from './chart-time';
+import { dayDifference, dayNumberIn, hourLabel, hourMinuteIn, offsetIn, weekdayMonthDay } from './chart-time';
 import { LegendGraph, Legends } from './legend';
+import './chart.css';
 
 /** How the chart asks for older statistics: page n covers the 2 days before page n − 1. */
 export interface ChartPager {
@@ -116,8 +118,8 @@ export function getHoveredDate(
 ): string {
   if (!controller.hasClients) return '';
   const viewed = viewedMoment(layout, controller.offset, screenWidth());
-  // Days begin on a quarter hour in every zone: one answer per quarter.
-  const key = `${timeZone}|${Math.floor(viewed / 900_000)}|${Math.floor(nowMs / 900_000)}|${dateLocale()}|${t('Today')}`;
+  // One answer per pair of days.
+  const key = `${timeZone}|${dayNumberIn(timeZone, viewed)}|${dayNumberIn(timeZone, nowMs)}|${dateLocale()}`;
   const known = hoveredDates.get(key);
   if (known !== undefined) return known;
   const rel = relativeDay(dayDifference(timeZone, nowMs, viewed));
@@ -141,11 +143,10 @@ export function getToolTipForUnit(unit: string, timeZone: string | null): (point
   return (point) => ({ value: `${NumberFormatter.formatNumber(point.y, { decimals: 1 })}${unit}`, time: hourMinuteIn(timeZone, point.x) });
 }
 
-const textStyle = (): CSSProperties => ({ color: AppColors.indigoDye, fontSize: Constants.smallFontSize, fontWeight: 700, whiteSpace: 'nowrap' });
+type Translate = (key: string) => string;
 
 /** The card's title: the day in view, following the scroll by itself. */
-export function GraphTitle({ controller, layout, timeZone }: { controller: ChartScrollController; layout: WindowLayout; timeZone: string | null }) {
-  const { t } = useTranslation();
+export function GraphTitle({ controller, layout, timeZone, t }: { controller: ChartScrollController; layout: WindowLayout; timeZone: string | null; t: Translate }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const text = getHoveredDate(controller, layout, timeZone, t);
   const last = useRef(text);
@@ -158,44 +159,65 @@ export function GraphTitle({ controller, layout, timeZone }: { controller: Chart
     return () => controller.removeListener(fn);
   }, [controller, layout, timeZone, t]);
   return (
-    <div data-testid="chart-day-title" style={{ color: AppColors.indigoDye, fontSize: Constants.largeFontSize, fontWeight: 700, whiteSpace: 'nowrap' }}>
+    <div data-testid="chart-day-title" className="gr-title">
       {text}
     </div>
   );
 }
 
 /** A back-to-now arrow: 1 points back (shown far in the future), −1 forward (shown far in the past). */
-export function GraphReworkArrow({ controller, layout, direction }: { controller: ChartScrollController; layout: WindowLayout; direction: 1 | -1 }) {
-  const { t } = useTranslation();
+export function GraphReworkArrow({ controller, layout, direction, label }: { controller: ChartScrollController; layout: WindowLayout; direction: 1 | -1; label: string }) {
   const [scrollStatus, setScrollStatus] = useState<-1 | 0 | 1>(0);
+  const status = useRef(scrollStatus);
+  status.current = scrollStatus;
   useEffect(() => {
-    const fn = () => setScrollStatus(scrollStatusOf(controller, layout));
+    const fn = () => {
+      // Rebuilds only when the status changes, not at every scroll step.
+      const next = scrollStatusOf(controller, layout);
+      if (next !== status.current) setScrollStatus(next);
+    };
     controller.addListener(fn);
     return () => controller.removeListener(fn);
   }, [controller, layout]);
-  const p = Constants.defaultPadding;
   const shown = scrollStatus === direction;
   return (
     <button
       type="button"
       data-testid={direction === 1 ? 'chart-arrow-back' : 'chart-arrow-forward'}
       data-shown={shown}
-      aria-label={t('Now')}
+      aria-label={label}
+      className="gr-icon-button gr-arrow"
       onClick={() => controller.jumpTo(arrowJumpOffset(layout, Date.now(), screenWidth()))}
-      style={{
-        opacity: shown ? 1 : 0,
-        transition: 'opacity 500ms',
-        background: 'transparent',
-        border: 'none',
-        padding: p / 4,
-        margin: 0,
-        cursor: 'pointer',
-        display: 'flex',
-      }}
+      style={{ opacity: shown ? 1 : 0 }}
     >
-      <Icon path={direction === 1 ? mdiChevronLeft : mdiChevronRight} size={1.7 * p} color={AppColors.greenBlue} />
+      <Icon path={direction === 1 ? mdiChevronLeft : mdiChevronRight} size={1.7 * Constants.defaultPadding} color={AppColors.greenBlue} />
     </button>
   );
+}
+
+/** Whether an older page is being fetched; the card shows it without a rebuild of the chart. */
+class PagingFlag {
+  value = false;
+  private readonly listeners = new Set<() => void>();
+  set(v: boolean): void {
+    if (v === this.value) return;
+    this.value = v;
+    for (const fn of Array.from(this.listeners)) fn();
+  }
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  get = (): boolean => this.value;
+}
+
+function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
+  const on = useSyncExternalStore(flag.subscribe, flag.get, flag.get);
+  return on ? (
+    <div className="gr-centre">
+      <LoadingAnimation size={size} />
+    </div>
+  ) : null;
 }
 
 function NoFiltrationDialog() {
@@ -256,7 +278,6 @@ export function GraphRework(props: GraphReworkProps) {
   const animationDuration = props.animationDuration ?? 150;
   const title = props.title ?? t('Temperature');
   const p = Constants.defaultPadding;
-  const R = Constants.defaultBorderRadius;
   const cardHeight = Math.min(22 * p, Math.max(15 * p, 0.35 * (Constants.screenHeight || window.innerHeight)));
   const plotTop = 2 * p;
   const labelHeight = 2 * p;
@@ -271,7 +292,8 @@ export function GraphRework(props: GraphReworkProps) {
   const [viewWidth, setViewWidth] = useState(0);
   const [showLegend, setShowLegend] = useState(false);
   const [showDiscrepancies, setShowDiscrepancies] = useState(false);
-  const [loading, setLoading] = useState(false);
+  // Paging shows on the card without rebuilding the chart.
+  const [paging] = useState(() => new PagingFlag());
   const [touch, setTouch] = useState<{ x: number } | null>(null);
   const loadingRef = useRef(false);
   const mounted = useRef(true);
@@ -293,9 +315,10 @@ export function GraphRework(props: GraphReworkProps) {
 
   const totalWidth = GraphReworkMethods.getTotalWidth(viewWidth, startMilis, endMilis, hoursPerScreen);
   const layout = useMemo<WindowLayout>(() => ({ start: startMilis, end: endMilis, totalWidth }), [startMilis, endMilis, totalWidth]);
-  const rangeOptions = { minZero, valueMargin, fixedMax, showSmartLines, settings };
-  const min = GraphReworkMethods.getMin(valuesToDraw, rangeOptions);
-  const max = GraphReworkMethods.getMax(valuesToDraw, rangeOptions);
+  const [min, max] = useMemo(() => {
+    const o = { minZero, valueMargin, fixedMax, showSmartLines, settings };
+    return [GraphReworkMethods.getMin(valuesToDraw, o), GraphReworkMethods.getMax(valuesToDraw, o)];
+  }, [valuesToDraw, minZero, valueMargin, fixedMax, showSmartLines, settings]);
 
   const planLines = useMemo(
     () => merged.map((plan) => GraphReworkMethods.getOptimisationBarData(optimisationSeries, plan, merged, valuesToDraw, continuousLine)),
@@ -374,6 +397,17 @@ export function GraphRework(props: GraphReworkProps) {
   // ---- the scroller and its tiles ------------------------------------------------
 
   const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const plotLayerRef = useRef<HTMLDivElement | null>(null);
+  // While paging, the plot is dimmed to half under the spinner.
+  useLayoutEffect(
+    () =>
+      paging.subscribe(() => {
+        if (cardRef.current) cardRef.current.dataset.loading = String(paging.value);
+        if (plotLayerRef.current) plotLayerRef.current.style.opacity = paging.value ? '0.5' : '';
+      }),
+    [paging],
+  );
   const hostRef = useRef<HTMLDivElement | null>(null);
   const tilesRef = useRef<TileRenderer | null>(null);
   const viewWidthRef = useRef(0);
@@ -495,13 +529,13 @@ export function GraphRework(props: GraphReworkProps) {
       const pg = pagerRef.current;
       if (noScroll || !pg || loadingRef.current || controller.offset > PAGING_EDGE_PX || viewWidthRef.current <= 0) return;
       loadingRef.current = true;
-      setLoading(true);
+      paging.set(true);
       const index = nextPageIndex(pg.pages());
       pg.queryPage(index)
         .catch((e: unknown) => logger.error(`Chart: fetching page ${index} failed: ${String(e)}`))
         .finally(() => {
           loadingRef.current = false;
-          if (mounted.current) setLoading(false);
+          if (mounted.current) paging.set(false);
         });
     };
     controller.addListener(onScroll);
@@ -509,7 +543,7 @@ export function GraphRework(props: GraphReworkProps) {
       mounted.current = false;
       controller.removeListener(onScroll);
     };
-  }, [controller, noScroll]);
+  }, [controller, noScroll, paging]);
 
   // ---- touch and tooltip ----------------------------------------------------------
 
@@ -528,14 +562,28 @@ export function GraphRework(props: GraphReworkProps) {
   }, [touch, lines, layout, p]);
 
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const onPointer = (e: ReactPointerEvent<HTMLDivElement>) => {
+  // A mouse shows the values where it hovers; a finger where it taps (a
+  // finger that moves scrolls the chart instead, and rebuilds nothing).
+  const tap = useRef<{ x: number; y: number } | null>(null);
+  const touchAt = (clientX: number) => {
     const rect = contentRef.current?.getBoundingClientRect();
-    if (!rect) return;
-    setTouch({ x: e.clientX - rect.left });
+    if (rect) setTouch({ x: clientX - rect.left });
   };
-  const endPointer = (e: ReactPointerEvent<HTMLDivElement>) => {
-    // A tap on a phone keeps the tooltip until the next touch or scroll.
-    if (e.type === 'pointercancel' || e.pointerType === 'mouse') setTouch(null);
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse') touchAt(e.clientX);
+    else tap.current = { x: e.clientX, y: e.clientY };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse') touchAt(e.clientX);
+    else if (tap.current && Math.hypot(e.clientX - tap.current.x, e.clientY - tap.current.y) > 10) tap.current = null;
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType !== 'mouse' && tap.current) touchAt(e.clientX);
+    tap.current = null;
+  };
+  const onPointerCancel = () => {
+    tap.current = null;
+    if (touchRef.current) setTouch(null);
   };
 
   const tooltipItem = getToolTipForUnit(unit, zone);
@@ -559,21 +607,23 @@ export function GraphRework(props: GraphReworkProps) {
   const panelsOpen = showLegend || showDiscrepancies;
   const hasDiscrepancyWarning = discrepancies.length > 0 && !isDueSoon(pool.nextOptimisationMs);
   const planColor = GraphReworkMethods.getColor(merged.length ? merged[merged.length - 1].optimisationReason : 1);
-  const small = textStyle();
-  const iconButton: CSSProperties = { background: 'transparent', border: 'none', padding: p / 4, margin: 0, cursor: 'pointer', display: 'flex' };
-  const panel: CSSProperties = { background: AppColors.white, borderRadius: R, padding: p, margin: `0 ${p}px`, boxSizing: 'border-box' };
+  const iconSize = 1.5 * p;
+  const axisBottom = plotTop + plotHeight - Constants.smallFontSize / 2;
+  const nowLabel = t('Now');
 
   return (
     <div
+      ref={cardRef}
       data-testid="graph-rework"
-      data-loading={loading}
+      data-loading="false"
       data-start={startMilis}
       data-end={endMilis}
       data-total-width={totalWidth}
-      style={{ position: 'relative', height: cardHeight, background: AppColors.antiFlashWhite, borderRadius: R, overflow: 'hidden', contain: 'layout paint', userSelect: 'none' }}
+      className="gr-card"
+      style={{ height: cardHeight }}
     >
       {/* 1. The scrolling plot. */}
-      <div style={{ position: 'absolute', inset: 0, opacity: loading ? 0.5 : 1 }}>
+      <div ref={plotLayerRef} className="gr-layer">
         <FadedScroll
           scrollDirection="horizontal"
           controller={scrollerRef}
@@ -582,32 +632,23 @@ export function GraphRework(props: GraphReworkProps) {
           startFadeSize={6 * p}
           endStops={1}
           style={{ height: '100%' }}
-          physics={{
-            overflowX: noScroll ? 'hidden' : 'auto',
-            scrollbarWidth: 'none',
-            overscrollBehaviorX: 'contain',
-            WebkitOverflowScrolling: 'touch',
-          } as CSSProperties}
+          physics={noScroll ? scrollPhysics.none : scrollPhysics.always}
         >
           <div
             ref={contentRef}
             data-testid="chart-content"
-            onPointerDown={onPointer}
-            onPointerMove={onPointer}
-            onPointerUp={endPointer}
-            onPointerCancel={endPointer}
+            className="gr-content"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerCancel}
             onPointerLeave={(e) => e.pointerType === 'mouse' && setTouch(null)}
-            style={{ position: 'relative', flex: 'none', width: totalWidth + 2 * p, height: '100%', willChange: 'transform' }}
+            style={{ width: totalWidth + 2 * p }}
           >
-            <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
+            <div ref={hostRef} className="gr-host" />
             {spots.length > 0 && (
               <>
-                <svg
-                  data-testid="chart-touch-markers"
-                  width={totalWidth + 2 * p}
-                  height={cardHeight}
-                  style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', overflow: 'visible' }}
-                >
+                <svg data-testid="chart-touch-markers" className="gr-markers" width={totalWidth + 2 * p} height={cardHeight}>
                   {spots.map((s) => {
                     const x = scale.x(s.point.x);
                     const y = scale.y(s.point.y);
@@ -619,32 +660,15 @@ export function GraphRework(props: GraphReworkProps) {
                     );
                   })}
                 </svg>
-                <div
-                  ref={tooltipRef}
-                  data-testid="chart-tooltip"
-                  style={{
-                    position: 'absolute',
-                    visibility: 'hidden',
-                    background: AppColors.white,
-                    padding: p / 2,
-                    maxWidth: 120 + p,
-                    border: '1px solid transparent',
-                    borderRadius: 4,
-                    pointerEvents: 'none',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 2,
-                    boxSizing: 'border-box',
-                  }}
-                >
+                <div ref={tooltipRef} data-testid="chart-tooltip" className="gr-tooltip">
                   {spots.map((s) => {
                     const item = tooltipItem(s.point);
                     return (
-                      <div key={s.line} style={{ textAlign: 'left', direction: 'ltr' }}>
-                        <div style={{ color: s.color, fontSize: Constants.smallFontSize, fontWeight: 700 }}>{item.value}</div>
-                        <div style={{ color: AppColors.indigoDye, fontSize: Constants.tinyFontSize, fontWeight: 700, fontFamily: 'Montserrat, sans-serif' }}>
-                          {item.time}
+                      <div key={s.line} className="gr-tooltip-item">
+                        <div className="gr-tooltip-value" style={{ color: s.color }}>
+                          {item.value}
                         </div>
+                        <div className="gr-tooltip-time">{item.time}</div>
                       </div>
                     );
                   })}
@@ -656,82 +680,51 @@ export function GraphRework(props: GraphReworkProps) {
       </div>
 
       {/* 2. Paging in progress. */}
-      {loading && (
-        <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}>
-          <LoadingAnimation size={p} />
-        </div>
-      )}
+      <PagingSpinner flag={paging} size={p} />
 
       {/* 3. The day in view. */}
-      <div style={{ position: 'absolute', top: 2, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-        <GraphTitle controller={controller} layout={layout} timeZone={zone} />
+      <div className="gr-title-row">
+        <GraphTitle controller={controller} layout={layout} timeZone={zone} t={t} />
       </div>
 
       {/* 4. Back to now. */}
       {showArrows && (
         <>
-          <div style={{ position: 'absolute', right: 0, bottom: 2 * p }}>
-            <GraphReworkArrow controller={controller} layout={layout} direction={-1} />
+          <div className="gr-arrow-forward">
+            <GraphReworkArrow controller={controller} layout={layout} direction={-1} label={nowLabel} />
           </div>
-          <div style={{ position: 'absolute', left: 3 * p, bottom: 2 * p }}>
-            <GraphReworkArrow controller={controller} layout={layout} direction={1} />
+          <div className="gr-arrow-back">
+            <GraphReworkArrow controller={controller} layout={layout} direction={1} label={nowLabel} />
           </div>
         </>
       )}
 
       {/* 5. The value axis stays while the plot scrolls. */}
-      <div data-testid="chart-value-axis" style={{ position: 'absolute', left: 2 * p, top: 0, width: 9 * p, height: cardHeight, pointerEvents: 'none' }}>
+      <div data-testid="chart-value-axis" className="gr-axis">
         {axisLabels.map((l) => (
-          <div
-            key={l.value}
-            style={{
-              ...small,
-              position: 'absolute',
-              left: 0,
-              width: 4 * p,
-              // Centred on its value; the bottom label stays above the time labels.
-              top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, plotTop + plotHeight - Constants.smallFontSize / 2),
-              transform: 'translateY(-50%)',
-              textAlign: 'right',
-              lineHeight: 1,
-            }}
-          >
+          // Centred on its value; the bottom label stays above the time labels.
+          <div key={l.value} className="gr-text gr-axis-label" style={{ top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, axisBottom) }}>
             {l.text}
           </div>
         ))}
       </div>
 
       {/* 6. The time axis name. */}
-      <div style={{ ...small, position: 'absolute', left: 0, right: 0, bottom: 0.4 * p, textAlign: 'center', pointerEvents: 'none', lineHeight: 1 }}>
-        {t('Time')}
-      </div>
+      <div className="gr-text gr-time">{t('Time')}</div>
 
       {/* 7. The series name, reading upwards. */}
-      <div
-        style={{
-          ...small,
-          position: 'absolute',
-          left: 0.4 * p,
-          top: '50%',
-          lineHeight: 1,
-          transform: 'translateY(-50%) rotate(180deg)',
-          writingMode: 'vertical-rl',
-          pointerEvents: 'none',
-        }}
-      >
-        {title}
-      </div>
+      <div className="gr-text gr-series">{title}</div>
 
       {/* 8 and 9. Fetching, or nothing to show. */}
       {fetching && (
-        <div data-testid="chart-fetching" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: p / 2, pointerEvents: 'none' }}>
+        <div data-testid="chart-fetching" className="gr-centre">
           <LoadingAnimation size={p} />
-          <span style={small}>{t('Fetching data...')}</span>
+          <span className="gr-text">{t('Fetching data...')}</span>
         </div>
       )}
       {!fetching && values.length === 0 && (
-        <div data-testid="chart-no-data" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <span style={small}>{t('No data available')}</span>
+        <div data-testid="chart-no-data" className="gr-centre">
+          <span className="gr-text">{t('No data available')}</span>
         </div>
       )}
 
@@ -739,7 +732,7 @@ export function GraphRework(props: GraphReworkProps) {
       {panelsOpen && (
         <div
           data-testid="chart-panel-barrier"
-          style={{ position: 'absolute', inset: 0 }}
+          className="gr-barrier"
           onClick={() => {
             setShowLegend(false);
             setShowDiscrepancies(false);
@@ -748,44 +741,51 @@ export function GraphRework(props: GraphReworkProps) {
       )}
 
       {/* 11. Help icon and legend. */}
-      <div style={{ position: 'absolute', top: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', maxWidth: '100%' }}>
-        {legend !== Legends.none && (
-          <button type="button" data-testid="chart-help" aria-label={t('Legend')} style={iconButton} onClick={() => setShowLegend((v) => !v)}>
-            <Icon path={mdiHelpCircleOutline} size={1.5 * p} color={AppColors.greenBlue} />
+      {legend !== Legends.none && (
+        <div className="gr-top-right">
+          <button type="button" data-testid="chart-help" aria-label={t('Legend')} className="gr-icon-button" onClick={() => setShowLegend((v) => !v)}>
+            <Icon path={mdiHelpCircleOutline} size={iconSize} color={AppColors.greenBlue} />
           </button>
-        )}
-        {showLegend && legend !== Legends.none && (
-          <div data-testid="chart-legend-panel" style={panel}>
-            <LegendGraph legend={legend} unit={unit} title={title} color={planColor} timeZone={zone} />
-          </div>
-        )}
-      </div>
+          {showLegend && (
+            <div data-testid="chart-legend-panel" className="gr-panel">
+              <LegendGraph legend={legend} unit={unit} title={title} color={planColor} timeZone={zone} />
+            </div>
+          )}
+        </div>
+      )}
 
       {/* 12. No filtration intervals. */}
       {pool.hasNoFiltrationIntervals && unit === '°C' && (
-        <div style={{ position: 'absolute', top: 0, right: 2 * p }}>
-          <button type="button" data-testid="chart-pump-off" aria-label={t('No filtration intervals')} style={iconButton} onClick={() => void showDialog(<NoFiltrationDialog />)}>
-            <Icon path={mdiPumpOff} size={1.5 * p} color={AppColors.brightPink} />
+        <div className="gr-pump-off">
+          <button
+            type="button"
+            data-testid="chart-pump-off"
+            aria-label={t('No filtration intervals')}
+            className="gr-icon-button"
+            onClick={() => void showDialog(<NoFiltrationDialog />)}
+          >
+            <Icon path={mdiPumpOff} size={iconSize} color={AppColors.brightPink} />
           </button>
         </div>
       )}
 
       {/* 13. Where the plan misses the comfort temperature. */}
       {hasDiscrepancyWarning && (
-        <div style={{ position: 'absolute', top: 0, left: p / 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', maxWidth: `calc(100% - ${p / 4}px)` }}>
-          <button type="button" data-testid="chart-discrepancy-warning" aria-label={t('Warning')} style={iconButton} onClick={() => setShowDiscrepancies((v) => !v)}>
-            <Icon path={mdiAlert} size={1.5 * p} color={AppColors.warningColor} />
+        <div className="gr-top-left">
+          <button type="button" data-testid="chart-discrepancy-warning" aria-label={t('Warning')} className="gr-icon-button" onClick={() => setShowDiscrepancies((v) => !v)}>
+            <Icon path={mdiAlert} size={iconSize} color={AppColors.warningColor} />
           </button>
           {showDiscrepancies && (
             <div
               data-testid="chart-discrepancy-panel"
-              style={{ ...panel, boxShadow: `0 2px 2px 1px ${withOpacity(AppColors.indigoDye, 51 / 255)}`, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+              className="gr-panel gr-discrepancies"
+              style={{ boxShadow: `0 2px 2px 1px ${withOpacity(AppColors.indigoDye, 51 / 255)}` }}
             >
               <span style={{ color: AppColors.indigoDye, fontSize: Constants.smallFontSize }}>
                 {t('The heatpump cannot reach the desired temperature at the following times:')}
               </span>
               {discrepancies.map((d) => (
-                <span key={d.time.micros} style={{ ...small, whiteSpace: 'pre-line', textAlign: 'start', marginTop: p / 2 }}>
+                <span key={d.time.micros} className="gr-text gr-discrepancy">
                   {`${DateTimeExtensions.toReadableDateOfWeek(inZone(d.time, zone))}\n${NumberFormatter.formatNumber(d.shortfall, { decimals: 1 })}${unit} ${t('below the desired temperature')}`}
                 </span>
               ))}
@@ -797,6 +797,11 @@ export function GraphRework(props: GraphReworkProps) {
   );
 }
 
+const scrollPhysics: Record<'none' | 'always', CSSProperties> = {
+  none: { overflowX: 'hidden', scrollbarWidth: 'none' },
+  always: { overflowX: 'auto', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' },
+};
+
 /** An instant as a UTC value that holds the pool's wall clock, for the date texts. */
 function inZone(d: DateTime, zone: string | null): DateTime {
   const ms = d.millisecondsSinceEpoch;
@@ -807,8 +812,22 @@ const noIntervals: readonly (readonly [number, number])[] = [];
 
 /** The same value as long as its content stays the same, so that memos hold across builds. */
 function useStable<T>(value: T): T {
-  const ref = useRef<{ key: string; value: T } | null>(null);
-  const key = JSON.stringify(value);
-  if (!ref.current || ref.current.key !== key) ref.current = { key, value };
+  const ref = useRef<{ value: T } | null>(null);
+  if (!ref.current || !sameContent(ref.current.value, value)) ref.current = { value };
   return ref.current.value;
+}
+
+/** Deep equality of plain values: numbers, texts, booleans, arrays and flat objects. */
+function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i])) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
 }

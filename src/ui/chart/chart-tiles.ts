@@ -1,0 +1,405 @@
+// The canvas tiles of one chart inside its scrolled content, about half a
+// view wide. Only the tiles in view and one either side exist. A tile is
+// drawn off the main thread when the browser can (a worker paints it and
+// hands back a finished bitmap), so a fling never waits for drawing; a tile
+// that shows a bitmap costs nothing more at each frame of a scroll.
+import { logger } from '../../services/logger';
+import { tileRange, type ChartPoint } from './chart-model';
+import { drawScene, makeCanvas, type ChartScene } from './chart-draw';
+
+/** Time spent painting tiles (ms, the last 200), for the benchmark. */
+export const tileDrawTimes: number[] = [];
+
+function noteDrawTime(ms: number): void {
+  tileDrawTimes.push(ms);
+  if (tileDrawTimes.length > 200) tileDrawTimes.shift();
+}
+
+export interface TileRequest {
+  left: number;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/** Paints tiles of a scene into bitmaps. */
+export interface TilePainter {
+  setScene(chart: number, version: number, scene: ChartScene): void;
+  /** Paints one tile; the result gives a way to call the job off. */
+  paint(chart: number, version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void;
+  drop(chart: number): void;
+}
+
+/** The scene without its sample lists, which travel once per list. */
+export interface SceneMessage extends Omit<ChartScene, 'points' | 'previous'> {
+  pointsId: number;
+  previous: { pointsId: number; min: number; max: number } | null;
+}
+
+export type ToWorker =
+  | { type: 'points'; id: number; xs: Float64Array; ys: Float64Array }
+  | { type: 'scene'; chart: number; version: number; scene: SceneMessage }
+  | { type: 'tile'; chart: number; version: number; job: number; tile: TileRequest }
+  | { type: 'cancel'; job: number }
+  | { type: 'release'; id: number }
+  | { type: 'drop'; chart: number };
+
+export type FromWorker = { type: 'tile'; job: number; bitmap: ImageBitmap | null; ms: number };
+
+
+/** A painted tile: a bitmap, or a canvas where the browser has no off-screen canvas. */
+export type Painted = ImageBitmap | HTMLCanvasElement;
+
+export function paintTile(scene: ChartScene, tile: TileRequest): Painted | null {
+  const pw = Math.round(tile.width * tile.ratio);
+  const ph = Math.round(tile.height * tile.ratio);
+  const canvas = makeCanvas(pw, ph);
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!ctx) return null;
+  ctx.setTransform(tile.ratio, 0, 0, tile.ratio, -tile.left * tile.ratio, 0);
+  drawScene(ctx, scene, tile.left, tile.left + tile.width, tile.ratio);
+  return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
+}
+
+/** Paints on the main thread, at once. */
+class DirectPainter implements TilePainter {
+  private readonly scenes = new Map<number, ChartScene>();
+  setScene(chart: number, _version: number, scene: ChartScene): void {
+    this.scenes.set(chart, scene);
+  }
+  paint(chart: number, _version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void {
+    const scene = this.scenes.get(chart);
+    const started = performance.now();
+    done(scene ? paintTile(scene, tile) : null);
+    noteDrawTime(performance.now() - started);
+    return () => {};
+  }
+  drop(chart: number): void {
+    this.scenes.delete(chart);
+  }
+}
+
+/** Paints in the shared drawing worker; the samples go over once per list. */
+class WorkerPainter implements TilePainter {
+  private readonly jobs = new Map<number, (painted: Painted | null) => void>();
+  private nextJob = 1;
+  /** Sample lists the worker holds, with how many charts' scenes use each. */
+  private readonly sent = new Map<readonly ChartPoint[], { id: number; users: number }>();
+  private readonly using = new Map<number, (readonly ChartPoint[])[]>();
+  private nextPoints = 1;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onFailure: () => void,
+  ) {
+    worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      const done = this.jobs.get(e.data.job);
+      this.jobs.delete(e.data.job);
+      if (e.data.bitmap) noteDrawTime(e.data.ms);
+      if (done) done(e.data.bitmap);
+      else e.data.bitmap?.close();
+    };
+    worker.onerror = (e) => {
+      logger.error(`Chart: the drawing worker failed (${e.message}); drawing on the main thread`);
+      e.preventDefault();
+      for (const done of this.jobs.values()) done(null);
+      this.jobs.clear();
+      this.onFailure();
+    };
+  }
+
+  private pointsId(points: readonly ChartPoint[]): number {
+    let entry = this.sent.get(points);
+    if (!entry) {
+      entry = { id: this.nextPoints++, users: 0 };
+      this.sent.set(points, entry);
+      const xs = new Float64Array(points.length);
+      const ys = new Float64Array(points.length);
+      for (let i = 0; i < points.length; i++) {
+        xs[i] = points[i].x;
+        ys[i] = points[i].y;
+      }
+      this.post({ type: 'points', id: entry.id, xs, ys }, [xs.buffer, ys.buffer]);
+    }
+    return entry.id;
+  }
+
+  /** Counts the lists a chart's scene uses; lists no scene uses leave the worker. */
+  private use(chart: number, lists: (readonly ChartPoint[])[]): void {
+    for (const l of lists) this.sent.get(l)!.users++;
+    for (const l of this.using.get(chart) ?? []) this.unuse(l);
+    if (lists.length) this.using.set(chart, lists);
+    else this.using.delete(chart);
+  }
+
+  private unuse(l: readonly ChartPoint[]): void {
+    const entry = this.sent.get(l);
+    if (!entry || --entry.users > 0) return;
+    this.sent.delete(l);
+    this.post({ type: 'release', id: entry.id });
+  }
+
+  setScene(chart: number, version: number, scene: ChartScene): void {
+    const { points, previous, ...rest } = scene;
+    const message: SceneMessage = {
+      ...rest,
+      pointsId: this.pointsId(points),
+      previous: previous ? { pointsId: this.pointsId(previous.points), min: previous.min, max: previous.max } : null,
+    };
+    this.post({ type: 'scene', chart, version, scene: message });
+    this.use(chart, previous ? [points, previous.points] : [points]);
+  }
+
+  paint(chart: number, version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void {
+    const job = this.nextJob++;
+    this.jobs.set(job, done);
+    this.post({ type: 'tile', chart, version, job, tile });
+    return () => {
+      if (!this.jobs.has(job)) return;
+      this.jobs.delete(job);
+      this.post({ type: 'cancel', job });
+    };
+  }
+
+  drop(chart: number): void {
+    this.post({ type: 'drop', chart });
+    this.use(chart, []);
+  }
+
+  private post(message: ToWorker, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+}
+
+let sharedPainter: TilePainter | null = null;
+const direct = new DirectPainter();
+
+function canUseWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof (OffscreenCanvas.prototype as { transferToImageBitmap?: unknown }).transferToImageBitmap === 'function'
+  );
+}
+
+/** The painter all charts share: the worker when the browser has one, else the main thread. */
+export function defaultPainter(): TilePainter {
+  if (sharedPainter) return sharedPainter;
+  if (canUseWorker()) {
+    try {
+      const worker = new Worker(new URL('./chart-tile-worker.ts', import.meta.url), { type: 'module', name: 'chart-tiles' });
+      sharedPainter = new WorkerPainter(worker, () => {
+        sharedPainter = direct;
+      });
+      return sharedPainter;
+    } catch (e) {
+      logger.warning(`Chart: no drawing worker (${String(e)}); drawing on the main thread`);
+    }
+  }
+  sharedPainter = direct;
+  return sharedPainter;
+}
+
+/** The main-thread painter, for tests and for callers that want no worker. */
+export function mainThreadPainter(): TilePainter {
+  return direct;
+}
+
+interface Tile {
+  index: number;
+  canvas: HTMLCanvasElement;
+  /** Scene version of the bitmap shown; −1 while empty. */
+  shown: number;
+  /** Scene version last asked for. */
+  asked: number;
+  /** Calls off the paint job in flight. */
+  cancel: (() => void) | null;
+}
+
+let chartIds = 0;
+
+export class TileRenderer {
+  private scene: ChartScene | null = null;
+  private version = 0;
+  private readonly id = ++chartIds;
+  private readonly tiles = new Map<number, Tile>();
+  private readonly spare: HTMLCanvasElement[] = [];
+  private tileWidth = 0;
+  private origin: number | null = null;
+  private offset = 0;
+  private direction = 0;
+  private viewWidth = 0;
+  private destroyed = false;
+  /** Tiles painted since creation, for tests and the benchmark. */
+  drawCount = 0;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly ratio: () => number = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
+    private painter: TilePainter = defaultPainter(),
+  ) {}
+
+  /** Every tile in view shows the current scene. */
+  ready = false;
+
+  setScene(scene: ChartScene): void {
+    this.scene = scene;
+    this.version++;
+    this.painter.setScene(this.id, this.version, scene);
+    this.render();
+  }
+
+  /** Paints every tile again (fonts loaded, theme switched). */
+  invalidate(): void {
+    if (this.scene) this.setScene(this.scene);
+  }
+
+  update(offset: number, viewWidth: number): void {
+    if (offset !== this.offset) this.direction = Math.sign(offset - this.offset);
+    this.offset = offset;
+    if (viewWidth !== this.viewWidth) {
+      this.viewWidth = viewWidth;
+      const w = Math.max(100, Math.ceil(viewWidth / 2));
+      if (w !== this.tileWidth) {
+        this.tileWidth = w;
+        this.origin = null;
+        for (const t of this.tiles.values()) this.release(t);
+        this.tiles.clear();
+      }
+    }
+    this.render();
+  }
+
+  get mountedTiles(): number[] {
+    return [...this.tiles.keys()].sort((a, b) => a - b);
+  }
+
+  private release(t: Tile): void {
+    t.cancel?.();
+    t.cancel = null;
+    t.canvas.remove();
+    t.shown = -1;
+    if (this.spare.length < 4) this.spare.push(t.canvas);
+  }
+
+  private contentWidth(s: ChartScene): number {
+    return s.totalWidth + 2 * s.margin;
+  }
+
+  private render(): void {
+    const s = this.scene;
+    if (!s || this.tileWidth <= 0 || this.viewWidth <= 0 || this.destroyed) return;
+    const width = this.contentWidth(s);
+    // The grid starts where the first view starts: opening needs the fewest tiles.
+    if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
+    // One tile either side, and one more ahead of a moving view.
+    const [b0, b1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 1);
+    const [a0, a1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 2);
+    const first = this.direction < 0 ? a0 : b0;
+    const last = this.direction > 0 ? a1 : b1;
+    const [v0, v1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 0);
+    for (const [i, t] of this.tiles) {
+      if (i < first || i > last) {
+        this.release(t);
+        this.tiles.delete(i);
+      }
+    }
+    // The tiles in view first, then the ones either side.
+    const order: number[] = [];
+    for (let i = v0; i <= v1; i++) order.push(i);
+    const ahead = (i: number) => (this.direction < 0 ? v0 - i : i - v1);
+    const rest: number[] = [];
+    for (let i = first; i <= last; i++) if (i < v0 || i > v1) rest.push(i);
+    rest.sort((a, b) => (ahead(a) > 0 ? ahead(a) : 100 - ahead(a)) - (ahead(b) > 0 ? ahead(b) : 100 - ahead(b)));
+    order.push(...rest);
+    for (const i of order) {
+      const t = this.tileAt(i);
+      // A tile in view with nothing on it yet is painted here and now (the
+      // opening view, or a fling that outran the worker); the others keep
+      // what they show until the worker has painted them afresh.
+      const now = t.shown < 0 && i >= v0 && i <= v1;
+      if (t.asked !== this.version || (now && this.painter !== direct)) this.ask(t, s, width, now ? direct : this.painter);
+    }
+    this.markReady();
+  }
+
+  private tileAt(i: number): Tile {
+    let t = this.tiles.get(i);
+    if (!t) {
+      const canvas = this.spare.pop() ?? document.createElement('canvas');
+      canvas.className = 'gr-tile';
+      canvas.style.position = 'absolute';
+      canvas.style.left = '0';
+      canvas.style.top = '0';
+      canvas.style.pointerEvents = 'none';
+      t = { index: i, canvas, shown: -1, asked: -1, cancel: null };
+      this.tiles.set(i, t);
+      this.host.appendChild(canvas);
+    }
+    return t;
+  }
+
+  private ask(t: Tile, s: ChartScene, contentWidth: number, painter: TilePainter): void {
+    const left = Math.max(0, this.origin! + t.index * this.tileWidth);
+    const right = Math.min(contentWidth, this.origin! + (t.index + 1) * this.tileWidth);
+    const request: TileRequest = { left, width: Math.max(1, Math.ceil(right - left)), height: Math.max(1, Math.ceil(s.height)), ratio: this.ratio() };
+    const version = this.version;
+    t.asked = version;
+    if (painter !== this.painter) painter.setScene(this.id, version, s);
+    t.cancel?.();
+    t.cancel = painter.paint(this.id, version, request, (painted) => {
+      t.cancel = null;
+      // A tile scrolled away or painted again meanwhile drops the late bitmap.
+      if (!painted) return;
+      if (this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
+        if ('close' in painted) painted.close();
+        return;
+      }
+      this.show(t, request, painted, version);
+    });
+  }
+
+  private show(t: Tile, r: TileRequest, painted: Painted, version: number): void {
+    const c = t.canvas;
+    // Moved by a transform: placing a tile needs no layout of the page.
+    c.style.transform = `translateX(${r.left}px)`;
+    if (c.style.width !== `${r.width}px`) c.style.width = `${r.width}px`;
+    if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
+    if (c.width !== painted.width) c.width = painted.width;
+    if (c.height !== painted.height) c.height = painted.height;
+    if ('close' in painted) {
+      const ctx = c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
+      if (ctx) ctx.transferFromImageBitmap(painted);
+      else painted.close();
+    } else {
+      const ctx = c.getContext('2d');
+      ctx?.clearRect(0, 0, c.width, c.height);
+      ctx?.drawImage(painted, 0, 0);
+    }
+    t.shown = version;
+    this.drawCount++;
+    this.markReady();
+  }
+
+  /** Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene. */
+  private markReady(): void {
+    const s = this.scene;
+    if (!s || this.origin === null) return;
+    const [v0, v1] = tileRange(this.offset, this.viewWidth, this.contentWidth(s), this.tileWidth, this.origin, 0);
+    let ready = true;
+    for (let i = v0; i <= v1; i++) if (this.tiles.get(i)?.shown !== this.version) ready = false;
+    if (ready === this.ready) return;
+    this.ready = ready;
+    if (ready) this.host.dispatchEvent(new CustomEvent('chart-tiles-ready', { bubbles: true }));
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.painter.drop(this.id);
+    direct.drop(this.id);
+    for (const t of this.tiles.values()) t.canvas.remove();
+    this.tiles.clear();
+    this.spare.length = 0;
+    this.scene = null;
+  }
+}
