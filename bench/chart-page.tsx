@@ -291,15 +291,18 @@ async function flingUplot(velocityPxPerS: number): Promise<number[]> {
 }
 
 /** The app's chart at its left end pages in one older page; frames from the scroll to 600 ms after. */
-async function pagingOurs(): Promise<{ frames: number[]; commitMs: number }> {
+async function pagingOurs(): Promise<{ frames: number[] }> {
   let paged = -1;
   mount('ours', [], true, (n) => (paged = n));
   await sleep(300);
+  // The user has scrolled near the left end: those tiles are painted.
+  scroller()!.scrollLeft = 150;
+  await sleep(400);
   recordFrames();
   scroller()!.scrollLeft = 0;
   while (paged < 0) await sleep(5);
   await sleep(600);
-  return { frames: stopFrames(), commitMs: 0 };
+  return { frames: stopFrames() };
 }
 
 async function pagingUplot(): Promise<number[]> {
@@ -338,21 +341,6 @@ async function holdTenPages(kind: Kind): Promise<void> {
   }
 }
 
-/** A fling of the native scroller: a smooth scroll the compositor runs, decelerating. */
-async function flingOurs(distance: number): Promise<{ frames: number[]; travelled: number }> {
-  const el = scroller()!;
-  const from = el.scrollLeft;
-  recordFrames();
-  el.scrollBy({ left: distance, behavior: 'smooth' });
-  let last = -1;
-  for (let still = 0; still < 6; ) {
-    await nextFrame();
-    still = el.scrollLeft === last ? still + 1 : 0;
-    last = el.scrollLeft;
-  }
-  return { frames: stopFrames(), travelled: Math.abs(el.scrollLeft - from) };
-}
-
 function tileTimes(): number[] {
   return tileDrawTimes.splice(0);
 }
@@ -362,141 +350,5 @@ function mountedTiles(): number {
 }
 
 Object.assign(window, {
-  bench: { firstDraw, mainThreadMs: () => lastMainThreadMs, flingOurs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
+  bench: { firstDraw, mainThreadMs: () => lastMainThreadMs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
 });
-
-// TEMP experiment
-import { drawScene as _drawScene, type ChartScene as _Scene } from '../src/ui/chart/chart-draw';
-(window as unknown as { rasterCost: unknown }).rasterCost = (layer: string, runs = 10) => {
-  const scale = GraphReworkMethods;
-  const pts = pointsOf(sevenDays);
-  const mergedPlans = merged.map((p) => scale.getOptimisationBarData(0, p, merged, pts, true));
-  const base: _Scene = {
-    start: startSeven, end: endWindow, totalWidth: layout.totalWidth, margin: 12, height: HEIGHT, plotTop: 24, plotHeight: HEIGHT - 66, labelTop: HEIGHT - 42,
-    min: 22, max: 30, gridInterval: 7_200_000, gridColor: '#03448033', points: pts, color: '#0465bfff', step: false, area: false, areaColor: '#0465bf33',
-    lastDot: true, lastDotRing: '#0465bf33', plans: mergedPlans, bands: [{ intervals: bands, color: '#d9dce0ff' }, { intervals: swimming, color: '#390687ff' }],
-    settingLines: lines, labels: [], labelFont: '700 10.4px Montserrat', labelColor: '#034480ff',
-  };
-  const scene: _Scene =
-    layer === 'lineonly' ? { ...base, plans: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false, labels: [] }
-    : layer === 'line' ? { ...base, plans: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false }
-    : layer === 'plans' ? { ...base, points: [], bands: [], settingLines: [], gridInterval: 0, lastDot: false }
-    : layer === 'bands' ? { ...base, points: [], plans: [], lastDot: false }
-    : base;
-  const c = document.createElement('canvas');
-  c.width = 800; c.height = 528;
-  document.body.appendChild(c);
-  const ctx = c.getContext('2d')!;
-  const times: number[] = [];
-  const x0 = openAt - 1400;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, 800, 528);
-    ctx.setTransform(2, 0, 0, 2, -(x0 + i * 50) * 2, 0);
-    _drawScene(ctx, scene, x0 + i * 50, x0 + i * 50 + 400, 2);
-    const t1 = performance.now();
-    ctx.getImageData(0, 0, 1, 1);
-    times.push(performance.now() - t0, t1 - t0);
-  }
-  c.remove();
-  return times;
-};
-(window as unknown as { dashCost: unknown }).dashCost = (variant: string, runs = 10) => {
-  const pts = pointsOf(sevenDays);
-  const planPts = merged.map((p) => GraphReworkMethods.getOptimisationBarData(0, p, merged, pts, true).points);
-  const c = document.createElement('canvas');
-  c.width = 800; c.height = 528;
-  document.body.appendChild(c);
-  const ctx = c.getContext('2d')!;
-  const kx = layout.totalWidth / (layout.end - layout.start);
-  const X = (ms: number) => 12 + (ms - layout.start) * kx;
-  const Y = (v: number) => 24 + ((30 - v) / 8) * 198;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const x0 = openAt - 200 + i * 50;
-    const t0 = performance.now();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, 800, 528);
-    ctx.setTransform(2, 0, 0, 2, -x0 * 2, 0);
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = '#f25764ff';
-    for (const pp of planPts) {
-      const px = pp.map((p) => ({ x: X(p.x), y: Y(p.y) })).filter((p) => p.x > x0 - 100 && p.x < x0 + 500);
-      if (px.length < 2) continue;
-      if (variant === 'manual') {
-        ctx.lineCap = 'round';
-        ctx.beginPath();
-        let phase = 0;
-        for (let k = 1; k < px.length; k++) {
-          const a = px[k - 1], b = px[k];
-          const len = Math.hypot(b.x - a.x, b.y - a.y);
-          let s = -phase;
-          while (s < len) {
-            const s0 = Math.max(0, s), s1 = Math.min(len, s + 4);
-            if (s1 > s0) { ctx.moveTo(a.x + ((b.x - a.x) * s0) / len, a.y + ((b.y - a.y) * s0) / len); ctx.lineTo(a.x + ((b.x - a.x) * s1) / len, a.y + ((b.y - a.y) * s1) / len); }
-            s += 14;
-          }
-          phase = (phase + len) % 14;
-          phase = s - len; phase = -phase + 0; phase = (14 - ((s - len) % 14)) % 14;
-        }
-        ctx.stroke();
-      } else {
-        ctx.setLineDash(variant === 'none' ? [] : [4, 10]);
-        ctx.lineCap = variant === 'butt' ? 'butt' : 'round';
-        ctx.beginPath();
-        px.forEach((p, k) => (k ? ctx.lineTo(p.x, p.y) : ctx.moveTo(p.x, p.y)));
-        ctx.stroke();
-        ctx.setLineDash([]);
-      }
-    }
-    ctx.getImageData(0, 0, 1, 1);
-    times.push(performance.now() - t0);
-  }
-  c.remove();
-  return times;
-};
-(window as unknown as { lineCost: unknown }).lineCost = (variant: string, runs = 10) => {
-  const pts = pointsOf(sevenDays);
-  const c = document.createElement('canvas');
-  c.width = 800; c.height = 528;
-  document.body.appendChild(c);
-  const ctx = c.getContext('2d')!;
-  const kx = layout.totalWidth / (layout.end - layout.start);
-  const X = (ms: number) => 12 + (ms - layout.start) * kx;
-  const Y = (v: number) => 24 + ((30 - v) / 8) * 198;
-  const times: number[] = [];
-  const [join, dec] = variant.split('-');
-  for (let i = 0; i < runs; i++) {
-    const x0 = openAt - 1400 + i * 50;
-    const sel = pts.filter((p) => X(p.x) > x0 - 10 && X(p.x) < x0 + 410);
-    let use = sel;
-    if (dec === 'col') {
-      // min/max per css px column
-      const out: { x: number; y: number }[] = [];
-      let col = -1e9, lo: { x: number; y: number } | null = null, hi: { x: number; y: number } | null = null;
-      for (const p of sel) { const cc = Math.floor(X(p.x)); if (cc !== col) { if (lo && hi) { if (lo.x < hi.x) out.push(lo, hi); else out.push(hi, lo); } col = cc; lo = hi = p; } else { if (p.y < lo!.y) lo = p; if (p.y > hi!.y) hi = p; } }
-      if (lo && hi) out.push(lo, hi);
-      use = out;
-    } else if (dec === 'one') {
-      const out: { x: number; y: number }[] = []; let col = -1e9;
-      for (const p of sel) { const cc = Math.floor(X(p.x)); if (cc !== col) { out.push(p); col = cc; } }
-      use = out;
-    }
-    const t0 = performance.now();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, 800, 528);
-    ctx.setTransform(2, 0, 0, 2, -x0 * 2, 0);
-    ctx.lineWidth = 3;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = join as CanvasLineJoin;
-    ctx.strokeStyle = '#0465bfff';
-    ctx.beginPath();
-    use.forEach((p, k) => (k ? ctx.lineTo(X(p.x), Y(p.y)) : ctx.moveTo(X(p.x), Y(p.y))));
-    ctx.stroke();
-    ctx.getImageData(0, 0, 1, 1);
-    times.push(performance.now() - t0, use.length);
-  }
-  c.remove();
-  return times;
-};

@@ -36,7 +36,6 @@ type Bench = {
   mainThreadMs(): number;
   mountedTiles(): number;
   scrollLeft(): number;
-  flingOurs(distance: number): Promise<{ frames: number[]; travelled: number }>;
   tileTimes(): number[];
 };
 declare const bench: Bench;

@@ -71,7 +71,9 @@ export class HistoryStore {
     const to = BigInt(Math.floor(endMs)) * NS_PER_MS + (NS_PER_MS - 1n);
     const kindFilter = kinds && kinds.length > 0 ? ` AND kind IN (${kinds.map(() => '?').join(', ')})` : '';
     const rows = this.db.sql
-      .prepare(`SELECT ns, kind, row FROM sim_history WHERE pool = ? AND ns >= ? AND ns <= ?${kindFilter} ORDER BY ns, rowid`)
+      .prepare(
+        `SELECT ns, kind, row FROM sim_history WHERE pool = ? AND ns >= ? AND ns <= ?${kindFilter} ORDER BY ns, rowid`,
+      )
       .safeIntegers(true)
       .all(pool, from, to, ...(kinds ?? [])) as { ns: bigint; kind: HistoryKind; row: string }[];
     return rows.map((r) => ({ ns: r.ns, kind: r.kind, values: JSON.parse(r.row) as HistoryRow['values'] }));
@@ -88,17 +90,23 @@ export class HistoryStore {
   }
 
   count(pool: string): number {
-    return (this.db.sql.prepare('SELECT COUNT(*) AS n FROM sim_history WHERE pool = ?').get(pool) as { n: number }).n;
+    return (
+      this.db.sql.prepare('SELECT COUNT(*) AS n FROM sim_history WHERE pool = ?').get(pool) as { n: number }
+    ).n;
   }
 
   /** Drops what is older than `beforeMs`. */
   prune(pool: string, beforeMs: number): void {
-    this.db.sql.prepare('DELETE FROM sim_history WHERE pool = ? AND ns < ?').run(pool, BigInt(Math.floor(beforeMs)) * NS_PER_MS);
+    this.db.sql
+      .prepare('DELETE FROM sim_history WHERE pool = ? AND ns < ?')
+      .run(pool, BigInt(Math.floor(beforeMs)) * NS_PER_MS);
   }
 
   /** Deletes every row and energy figure of a pool at or after `fromMs` (before a new back-fill). */
   clearFrom(pool: string, fromMs: number): void {
-    this.db.sql.prepare('DELETE FROM sim_history WHERE pool = ? AND ns >= ?').run(pool, BigInt(Math.floor(fromMs)) * NS_PER_MS);
+    this.db.sql
+      .prepare('DELETE FROM sim_history WHERE pool = ? AND ns >= ?')
+      .run(pool, BigInt(Math.floor(fromMs)) * NS_PER_MS);
   }
 
   addEnergy(pool: string, e: DailyEnergy): void {
@@ -111,8 +119,16 @@ export class HistoryStore {
 
   energy(pool: string, fromDay: number, toDay: number): DailyEnergy[] {
     const rows = this.db.sql
-      .prepare('SELECT day, hp_wh, std_wh, smart_ms, ms FROM sim_energy WHERE pool = ? AND day >= ? AND day <= ? ORDER BY day')
-      .all(pool, fromDay, toDay) as { day: number; hp_wh: number; std_wh: number; smart_ms: number; ms: number }[];
+      .prepare(
+        'SELECT day, hp_wh, std_wh, smart_ms, ms FROM sim_energy WHERE pool = ? AND day >= ? AND day <= ? ORDER BY day',
+      )
+      .all(pool, fromDay, toDay) as {
+      day: number;
+      hp_wh: number;
+      std_wh: number;
+      smart_ms: number;
+      ms: number;
+    }[];
     return rows.map((r) => ({ day: r.day, hpWh: r.hp_wh, stdWh: r.std_wh, smartMs: r.smart_ms, ms: r.ms }));
   }
 }

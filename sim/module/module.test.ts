@@ -12,8 +12,18 @@ const at = (iso: string) => Date.parse(iso);
 
 describe('schedules on the pool clock', () => {
   // Monday 18 March 2024, 07:00 in Brussels (UTC+1); the clocks go forward on 31 March.
-  const weekly: Schedule = { firstMs: at('2024-03-18T06:00:00Z'), days: [0], weekSeparation: 1, durationMs: 30 * MINUTE };
-  const lateNight: Schedule = { firstMs: at('2024-03-18T22:30:00Z'), days: [0], weekSeparation: 1, durationMs: 60 * MINUTE };
+  const weekly: Schedule = {
+    firstMs: at('2024-03-18T06:00:00Z'),
+    days: [0],
+    weekSeparation: 1,
+    durationMs: 30 * MINUTE,
+  };
+  const lateNight: Schedule = {
+    firstMs: at('2024-03-18T22:30:00Z'),
+    days: [0],
+    weekSeparation: 1,
+    durationMs: 60 * MINUTE,
+  };
   const fortnightly: Schedule = { ...weekly, weekSeparation: 2 };
 
   it.each<[string, Schedule, string, boolean]>([
@@ -36,24 +46,58 @@ describe('schedules on the pool clock', () => {
     ['none for a one-off start in the past', { ...weekly, weekSeparation: 0 }, '2024-03-19T12:00:00Z', null],
   ])('nextStart: %s', (_what, s, from, want) => {
     const next = nextStart(s, zone, at(from));
-    expect(next === null ? null : new Date(next).toISOString()).toBe(want === null ? null : new Date(at(want)).toISOString());
+    expect(next === null ? null : new Date(next).toISOString()).toBe(
+      want === null ? null : new Date(at(want)).toISOString(),
+    );
   });
 });
 
 describe('automation conditions', () => {
   const automation = (type: string, condition: JsonObject) =>
-    KrvconfigAutomation.fromJson({ input: { type, id: 1 }, output: { type: 'relay', id: 1, minActiveSeconds: 0 }, condition });
+    KrvconfigAutomation.fromJson({
+      input: { type, id: 1 },
+      output: { type: 'relay', id: 1, minActiveSeconds: 0 },
+      condition,
+    });
 
   it.each<[string, string, JsonObject, number, boolean, boolean]>([
     ['an input that is on, for "on"', 'digital', { start: 0.5, end: 0 }, 1, false, true],
     ['an input that is off, for "on"', 'digital', { start: 0.5, end: 0 }, 0, true, false],
     ['a relay that is off, for "off"', 'relay', { start: 0, end: 0.5 }, 0, false, true],
     ['above "larger than 28"', 'pt100', { start: 28, end: null, startHysteresis: 1 }, 28.2, false, true],
-    ['within the hysteresis while active', 'pt100', { start: 28, end: null, startHysteresis: 1 }, 27.3, true, true],
-    ['within the hysteresis while not active', 'pt100', { start: 28, end: null, startHysteresis: 1 }, 27.3, false, false],
+    [
+      'within the hysteresis while active',
+      'pt100',
+      { start: 28, end: null, startHysteresis: 1 },
+      27.3,
+      true,
+      true,
+    ],
+    [
+      'within the hysteresis while not active',
+      'pt100',
+      { start: 28, end: null, startHysteresis: 1 },
+      27.3,
+      false,
+      false,
+    ],
     ['below it while active', 'pt100', { start: 28, end: null, startHysteresis: 1 }, 26.9, true, false],
-    ['inside "smaller than 300 mm"', 'buffertankHeight', { start: null, end: 300, endHysteresis: 0 }, 250, false, true],
-    ['outside "between 20 and 25"', 'pt100', { start: 20, end: 25, startHysteresis: 0.5, endHysteresis: 0.5 }, 25.7, true, false],
+    [
+      'inside "smaller than 300 mm"',
+      'buffertankHeight',
+      { start: null, end: 300, endHysteresis: 0 },
+      250,
+      false,
+      true,
+    ],
+    [
+      'outside "between 20 and 25"',
+      'pt100',
+      { start: 20, end: 25, startHysteresis: 0.5, endHysteresis: 0.5 },
+      25.7,
+      true,
+      false,
+    ],
   ])('%s', (_what, type, condition, value, was, want) => {
     expect(conditionHolds(automation(type, condition), value, was)).toBe(want);
   });
@@ -68,7 +112,10 @@ describe('the controls', () => {
   it('refills a low pool after the fill delay, tops it up, pauses, and is blocked by a hand switch', () => {
     const config = Krvconfig.fromJson(smallKrvconfigJson);
     const m = new PoolModule(config.id, config, start);
-    const states = () => m.events.filter((e) => e.kind === 'waterlevel').map((e) => (e.kind === 'waterlevel' ? `${e.state}:${e.reason}` : ''));
+    const states = () =>
+      m.events
+        .filter((e) => e.kind === 'waterlevel')
+        .map((e) => (e.kind === 'waterlevel' ? `${e.state}:${e.reason}` : ''));
     m.levelMm = -25;
     step(m, config, 4); // a 2-minute fill delay
     expect(states()).toEqual(['filling:level_low']);

@@ -49,7 +49,9 @@ export function makePlan(input: PlanInput): JsonObject {
   const lon = pp?.krvLng ?? 4.35;
   const indoors = pp?.isIndoors === true;
 
-  const weathers = Array.from({ length: PLAN_HOURS }, (_, i) => weatherAt(lat, lon, start + i * HOUR + HOUR / 2, indoors));
+  const weathers = Array.from({ length: PLAN_HOURS }, (_, i) =>
+    weatherAt(lat, lon, start + i * HOUR + HOUR / 2, indoors),
+  );
   const meanAir = weathers.reduce((s, w) => s + w.airC, 0) / PLAN_HOURS;
 
   const capacity: number[] = [];
@@ -67,18 +69,32 @@ export function makePlan(input: PlanInput): JsonObject {
     // With energy counting, cold hours are skipped unless the water is well below what is needed.
     const coldHour = w.airC < meanAir - 1;
     let cap = 0;
-    if (short > 0.1 && !(coldHour && saving > 0.5 && short < 1)) cap = clamp(40 + short * 25 * (1 - 0.4 * saving), 40, 100);
+    if (short > 0.1 && !(coldHour && saving > 0.5 && short < 1))
+      cap = clamp(40 + short * 25 * (1 - 0.4 * saving), 40, 100);
     cap = Math.round(cap);
     const heatW = input.heatpumpKw * 1000 * (cap / 100);
     timestamps.push(new Date(at).toISOString());
     water.push(round(t, 2));
     capacity.push(cap);
     smartKwh += heatW / heatPumpCop(w.airC, cap) / 1000;
-    t = nextWaterTemp({ waterC: t, weather: w, geometry: geo, coverClosed: input.coverClosed, heatingW: heatW, pumpW: 0 }, HOUR);
+    t = nextWaterTemp(
+      { waterC: t, weather: w, geometry: geo, coverClosed: input.coverClosed, heatingW: heatW, pumpW: 0 },
+      HOUR,
+    );
     // A standard heat pump holds the comfort temperature all day at full speed.
     const stdHeat = standardT < comfort ? input.heatpumpKw * 1000 : 0;
     standardKwh += stdHeat / heatPumpCop(w.airC, 100) / 1000;
-    standardT = nextWaterTemp({ waterC: standardT, weather: w, geometry: geo, coverClosed: input.coverClosed, heatingW: stdHeat, pumpW: 0 }, HOUR);
+    standardT = nextWaterTemp(
+      {
+        waterC: standardT,
+        weather: w,
+        geometry: geo,
+        coverClosed: input.coverClosed,
+        heatingW: stdHeat,
+        pumpW: 0,
+      },
+      HOUR,
+    );
   }
   return {
     _id: newObjectId(nowMs),

@@ -45,13 +45,18 @@ export interface Geometry {
 }
 
 /** Water surface and volume; a pool described only by its volume is taken 1.4 m deep. */
-export function geometry(pp: {
-  width?: number | null;
-  length?: number | null;
-  depth?: number | null;
-  volume?: number | null;
-  isRectangular?: boolean | null;
-} | null | undefined): Geometry {
+export function geometry(
+  pp:
+    | {
+        width?: number | null;
+        length?: number | null;
+        depth?: number | null;
+        volume?: number | null;
+        isRectangular?: boolean | null;
+      }
+    | null
+    | undefined,
+): Geometry {
   const depth = pp?.depth && pp.depth > 0 ? pp.depth : 1.4;
   if (pp?.width && pp.length && pp.width > 0 && pp.length > 0) {
     const surface = pp.isRectangular === false ? (Math.PI / 4) * pp.width * pp.length : pp.width * pp.length;
@@ -78,7 +83,9 @@ export function sunElevationSin(lat: number, lon: number, ms: number): number {
   const decl = ((23.44 * Math.PI) / 180) * Math.sin((2 * Math.PI * ((day % 365.25) - 80)) / 365.25);
   const solarHour = ((((ms / 3_600_000 + lon / 15) % 24) + 24) % 24) - 12;
   const phi = (lat * Math.PI) / 180;
-  return Math.sin(phi) * Math.sin(decl) + Math.cos(phi) * Math.cos(decl) * Math.cos((solarHour * Math.PI) / 12);
+  return (
+    Math.sin(phi) * Math.sin(decl) + Math.cos(phi) * Math.cos(decl) * Math.cos((solarHour * Math.PI) / 12)
+  );
 }
 
 /**
@@ -90,7 +97,11 @@ export function weatherAt(lat: number, lon: number, ms: number, indoors: boolean
   if (indoors) return { airC: 24, solarWm2: 0, rainMmH: 0 };
   const c = conditionsAt(lat, lon, ms);
   const clearness = clamp(c.solarRad / 800, 0.2, 1);
-  return { airC: c.temp, solarWm2: Math.round(950 * Math.max(0, sunElevationSin(lat, lon, ms)) * clearness), rainMmH: c.precip };
+  return {
+    airC: c.temp,
+    solarWm2: Math.round(950 * Math.max(0, sunElevationSin(lat, lon, ms)) * clearness),
+    rainMmH: c.precip,
+  };
 }
 
 export interface HeatInput {
@@ -125,4 +136,5 @@ export function heatPumpCop(airC: number, speedPct: number): number {
 }
 
 /** Electrical power of the circulation pump at a speed fraction (affinity law, with a floor). */
-export const pumpPowerW = (ratedW: number, fraction: number) => (fraction <= 0 ? 0 : ratedW * Math.max(0.12, fraction ** 3));
+export const pumpPowerW = (ratedW: number, fraction: number) =>
+  fraction <= 0 ? 0 : ratedW * Math.max(0.12, fraction ** 3);

@@ -160,7 +160,14 @@ export class PoolModule {
   readonly levels = new Map<number, WaterlevelControl>();
   private levelLow = false;
   tank: Tank | null = null;
-  backwash: Backwash = { running: false, step: -1, stepEndsAt: 0, durationMs: 0, failed: false, willFail: false };
+  backwash: Backwash = {
+    running: false,
+    step: -1,
+    stepEndsAt: 0,
+    durationMs: 0,
+    failed: false,
+    willFail: false,
+  };
   heatpump = { running: false, speedPct: 0, targetC: 28, currentA: 0, voltageV: 230, elecW: 0, thermalW: 0 };
   heaterOn = false;
   hems = { consumptionW: 0, error: '' };
@@ -196,7 +203,8 @@ export class PoolModule {
     this.now = snapshot?.at ?? now;
     const pp = config.poolProperties;
     this.probeErrorC = -(pp?.pt100Offset ?? 0);
-    this.waterC = typeof config.lastState?.lastTemp === 'number' ? config.lastState.lastTemp : 24 + this.rng() * 3;
+    this.waterC =
+      typeof config.lastState?.lastTemp === 'number' ? config.lastState.lastTemp : 24 + this.rng() * 3;
     this.levelMm = -2 - this.rng() * 8;
     for (const r of pp?.relaysArray ?? []) this.relays.set(r.id, r.state === 1 ? 1 : 0);
     for (const i of pp?.inputsArray ?? []) this.inputs.set(i.id, i.state === 1 ? 1 : 0);
@@ -302,28 +310,45 @@ export class PoolModule {
 
   backwashFrame(): ModuleFrame {
     const b = this.backwash;
-    const steps = b.step < 0 && !b.failed ? [] : BACKWASH_STEPS.map((name, i) => ({ stateName: name, done: i <= b.step }));
+    const steps =
+      b.step < 0 && !b.failed
+        ? []
+        : BACKWASH_STEPS.map((name, i) => ({ stateName: name, done: i <= b.step }));
     return {
       type: 'backwashState',
-      data: { backwashing: b.running, stopPossible: b.running && b.step === BACKWASH_STEP, backwashStates: steps, backwashFailed: b.failed },
+      data: {
+        backwashing: b.running,
+        stopPossible: b.running && b.step === BACKWASH_STEP,
+        backwashStates: steps,
+        backwashFailed: b.failed,
+      },
     };
   }
 
   hemsFrame(config: Krvconfig): ModuleFrame {
-    if (!hasHems(config)) return { type: 'hemsData', data: { hems: { error: 'No energy meter configured' } } };
+    if (!hasHems(config))
+      return { type: 'hemsData', data: { hems: { error: 'No energy meter configured' } } };
     const error = this.hemsErrorOverride ?? this.hems.error;
     if (error) return { type: 'hemsData', data: { hems: { error } } };
     return { type: 'hemsData', data: { hems: { consumptionWatt: this.hems.consumptionW, error: '' } } };
   }
 
   waterlevelFrame(l: WaterlevelControl): ModuleFrame {
-    return { type: 'waterlevelState', data: { waterlevelState: { id: l.inputId, state: l.state, reason: l.reason } } };
+    return {
+      type: 'waterlevelState',
+      data: { waterlevelState: { id: l.inputId, state: l.state, reason: l.reason } },
+    };
   }
 
   buffertankFrame(): ModuleFrame | null {
     const t = this.tank;
     if (!t) return null;
-    const data: JsonObject = { circState: t.circState, fillState: t.fillState, commOk: t.commOk, overflowBlocked: t.overflowBlocked };
+    const data: JsonObject = {
+      circState: t.circState,
+      fillState: t.fillState,
+      commOk: t.commOk,
+      overflowBlocked: t.overflowBlocked,
+    };
     if (t.commOk) data.height = Math.round(t.heightMm);
     return { type: 'buffertankState', data: { buffertankState: data } };
   }
@@ -375,7 +400,12 @@ export class PoolModule {
     Object.assign(t, changes);
     if (changes.fillState !== undefined && changes.fillState !== before.fillState) {
       t.since = this.now;
-      this.events.push({ kind: 'buffertank', fillState: t.fillState, heightMm: Math.round(t.heightMm), at: this.now });
+      this.events.push({
+        kind: 'buffertank',
+        fillState: t.fillState,
+        heightMm: Math.round(t.heightMm),
+        at: this.now,
+      });
     }
     const changed =
       t.fillState !== before.fillState ||
@@ -407,14 +437,20 @@ export class PoolModule {
     if (COVER_FUNCTIONS.includes(fn)) {
       if (!on) return;
       const target = fn === FN.coverOpen ? true : fn === FN.coverClose ? false : !this.coverOpen;
-      this.coverMove = { target, until: this.now + COVER_TRAVEL_MS, relayId: relay.id, pulseUntil: this.now + COVER_PULSE_MS };
+      this.coverMove = {
+        target,
+        until: this.now + COVER_TRAVEL_MS,
+        relayId: relay.id,
+        pulseUntil: this.now + COVER_PULSE_MS,
+      };
       this.setRelay(relay.id, true);
       return;
     }
     this.setRelay(relay.id, on);
     for (const l of this.levels.values()) {
       if (l.relayId !== relay.id) continue;
-      if (!on && (l.state === 'filling' || l.state === 'extra_filling')) this.setLevelState(l, 'blocked', 'button');
+      if (!on && (l.state === 'filling' || l.state === 'extra_filling'))
+        this.setLevelState(l, 'blocked', 'button');
       else if (on && (l.state === 'waiting' || l.state === 'timeout')) {
         l.fillStart = this.now;
         this.setLevelState(l, 'filling', 'button');
@@ -430,7 +466,14 @@ export class PoolModule {
   /** Starts a backwash; false when one runs already. */
   startBackwash(durationMs: number): boolean {
     if (this.backwash.running) return false;
-    this.backwash = { ...this.backwash, running: true, step: 0, stepEndsAt: this.now + BACKWASH_STEP_MS[0], durationMs, failed: false };
+    this.backwash = {
+      ...this.backwash,
+      running: true,
+      step: 0,
+      stepEndsAt: this.now + BACKWASH_STEP_MS[0],
+      durationMs,
+      failed: false,
+    };
     this.emitBackwash();
     return true;
   }
@@ -488,16 +531,29 @@ export class PoolModule {
   resetControls(): void {
     this.levelMm = -2 - this.rng() * 8;
     this.levelLow = false;
-    for (const l of this.levels.values()) Object.assign(l, { state: 'waiting', reason: '', since: this.now, lowSince: null, fillStart: null });
-    for (const key of [...this.lastDesired.keys()]) if (key.startsWith('level:') || key.startsWith('buffertank:')) this.lastDesired.delete(key);
-    if (this.tank) Object.assign(this.tank, { fillState: 'not_filling', circState: 'normal_operation', overflowBlocked: false, since: this.now, fullSince: null, timeouts: 0 });
+    for (const l of this.levels.values())
+      Object.assign(l, { state: 'waiting', reason: '', since: this.now, lowSince: null, fillStart: null });
+    for (const key of [...this.lastDesired.keys()])
+      if (key.startsWith('level:') || key.startsWith('buffertank:')) this.lastDesired.delete(key);
+    if (this.tank)
+      Object.assign(this.tank, {
+        fillState: 'not_filling',
+        circState: 'normal_operation',
+        overflowBlocked: false,
+        since: this.now,
+        fullSince: null,
+        timeouts: 0,
+      });
     this.events.length = 0;
   }
 
   /** A test sets the tank's height or its sensor link; the app hears of it like of any change. */
   setTankValues(v: { heightMm?: number; commOk?: boolean }): boolean {
     if (!this.tank) return false;
-    this.setTank({ ...(v.heightMm !== undefined ? { heightMm: v.heightMm } : {}), ...(v.commOk !== undefined ? { commOk: v.commOk } : {}) });
+    this.setTank({
+      ...(v.heightMm !== undefined ? { heightMm: v.heightMm } : {}),
+      ...(v.commOk !== undefined ? { commOk: v.commOk } : {}),
+    });
     this.emitTank();
     return true;
   }
@@ -528,7 +584,14 @@ export class PoolModule {
       this.heatpump = { ...this.heatpump, running: false, speedPct: 0, currentA: 0, elecW: 0, thermalW: 0 };
       this.pump = { ...this.pump, running: false };
       this.waterC = nextWaterTemp(
-        { waterC: this.waterC, weather: this.weather, geometry: geometry(pp), coverClosed: !this.coverOpen, heatingW: 0, pumpW: 0 },
+        {
+          waterC: this.waterC,
+          weather: this.weather,
+          geometry: geometry(pp),
+          coverClosed: !this.coverOpen,
+          heatingW: 0,
+          pumpW: 0,
+        },
         dtMs,
       );
       return;
@@ -562,7 +625,8 @@ export class PoolModule {
       const t = backwashRelay.timers[0];
       if (backwashRelay.active === true && t?.firstTime && !seasonOff) {
         const s = scheduleOf(t);
-        if (startsBetween(s, zone, prev + 1, now + 1).length > 0) this.startBackwash(clamp(s.durationMs || MINUTE, MINUTE, 10 * MINUTE));
+        if (startsBetween(s, zone, prev + 1, now + 1).length > 0)
+          this.startBackwash(clamp(s.durationMs || MINUTE, MINUTE, 10 * MINUTE));
       }
     }
 
@@ -600,10 +664,14 @@ export class PoolModule {
     this.pump = this.filtration(config, local.msOfDay / 1000, pumpForce, seasonOff);
     const speedRelays = relays.filter((r) => SPEED_FUNCTIONS.includes(r.function ?? -1));
     for (const r of speedRelays) {
-      const want = r.function === FN.singleSpeed ? this.pump.running : this.pump.running && this.pump.speed === (r.function ?? 0) + 1;
+      const want =
+        r.function === FN.singleSpeed
+          ? this.pump.running
+          : this.pump.running && this.pump.speed === (r.function ?? 0) + 1;
       this.drive(r.id, 'filtration', want);
     }
-    const flow = speedRelays.length > 0 ? speedRelays.some((r) => this.relays.get(r.id) === 1) : this.pump.running;
+    const flow =
+      speedRelays.length > 0 ? speedRelays.some((r) => this.relays.get(r.id) === 1) : this.pump.running;
 
     // Heat pump, or the heater behind a thermostat automation.
     const smart = config.smartSettings?.enabled === true;
@@ -617,7 +685,14 @@ export class PoolModule {
     const pumpW = flow ? pumpPowerW(pumpRated, this.pump.speed / 3) : 0;
     const geo = geometry(pp);
     this.waterC = nextWaterTemp(
-      { waterC: this.waterC, weather: this.weather, geometry: geo, coverClosed: !this.coverOpen, heatingW, pumpW },
+      {
+        waterC: this.waterC,
+        weather: this.weather,
+        geometry: geo,
+        coverClosed: !this.coverOpen,
+        heatingW,
+        pumpW,
+      },
       dtMs,
     );
     if (!input.coarse) {
@@ -628,14 +703,20 @@ export class PoolModule {
     // Water quality drifts with the sun and the clock.
     const hourOfDay = local.msOfDay / HOUR;
     this.chem.ph = clamp(this.chem.ph + (this.rng() - 0.5) * 0.004 + (7.25 - this.chem.ph) * 0.002, 6.8, 7.8);
-    this.chem.cl = clamp(this.chem.cl - (this.weather.solarWm2 / 800) * 0.0008 * (dtMs / MINUTE) + (hourOfDay < 6 ? 0.002 : 0), 0.3, 3);
+    this.chem.cl = clamp(
+      this.chem.cl - (this.weather.solarWm2 / 800) * 0.0008 * (dtMs / MINUTE) + (hourOfDay < 6 ? 0.002 : 0),
+      0.3,
+      3,
+    );
     this.chem.rx = Math.round(560 + this.chem.cl * 140 - (this.chem.ph - 7.2) * 60);
 
     // The energy meter: the house, the pool and the solar panels.
     const evening = Math.exp(-(((hourOfDay - 19) / 2.5) ** 2));
     const house = 260 + 420 * evening + (this.rng() - 0.5) * 80;
     const pv = (this.weather.solarWm2 / 1000) * 4200;
-    this.hems.consumptionW = Math.round(house + pumpW + this.heatpump.elecW + (this.heaterOn ? HEATER_W : 0) - pv);
+    this.hems.consumptionW = Math.round(
+      house + pumpW + this.heatpump.elecW + (this.heaterOn ? HEATER_W : 0) - pv,
+    );
 
     // Energy of the heat pump and of a standard one that keeps the set temperature without a plan.
     const h = dtMs / HOUR;
@@ -645,20 +726,32 @@ export class PoolModule {
     if (smart) this.energy.smartMs += dtMs;
   }
 
-  private filtration(config: Krvconfig, secondOfDay: number, force: { on: boolean; speed: number } | null, seasonOff: boolean): PumpState {
+  private filtration(
+    config: Krvconfig,
+    secondOfDay: number,
+    force: { on: boolean; speed: number } | null,
+    seasonOff: boolean,
+  ): PumpState {
     const settings = config.settings;
     const fd = settings?.filtrationdevice;
     const speeds = fd?.filtrationSpeeds ?? [];
     const maxSpeed = 3;
     const toSpeed = (v: number) => (v <= 0 ? 0 : v <= 3 ? Math.round(v) : v < 50 ? 1 : v < 80 ? 2 : 3);
     let scheduled = 0;
-    [fd?.filtrationInterval1 ?? [], fd?.filtrationInterval2 ?? [], fd?.filtrationInterval3 ?? []].forEach((iv, i) => {
-      if (iv.length !== 2) return;
-      const [a, b] = iv;
-      const inside = a <= b ? secondOfDay >= a && secondOfDay < b : secondOfDay >= a || secondOfDay < b;
-      if (inside) scheduled = Math.max(scheduled, toSpeed(speeds[i] ?? 1));
-    });
-    const state = this.circulationOverride === 'off' ? 'off' : this.circulationOverride === 'maxSpeed' ? 'maxSpeed' : 'on';
+    [fd?.filtrationInterval1 ?? [], fd?.filtrationInterval2 ?? [], fd?.filtrationInterval3 ?? []].forEach(
+      (iv, i) => {
+        if (iv.length !== 2) return;
+        const [a, b] = iv;
+        const inside = a <= b ? secondOfDay >= a && secondOfDay < b : secondOfDay >= a || secondOfDay < b;
+        if (inside) scheduled = Math.max(scheduled, toSpeed(speeds[i] ?? 1));
+      },
+    );
+    const state =
+      this.circulationOverride === 'off'
+        ? 'off'
+        : this.circulationOverride === 'maxSpeed'
+          ? 'maxSpeed'
+          : 'on';
     const b = this.backwash;
     if (b.running) {
       const on = b.step === 2 || b.step === BACKWASH_STEP || b.step === BACKWASH_STEPS.length - 1;
@@ -666,16 +759,25 @@ export class PoolModule {
     }
     const t = this.tank;
     if (t && t.circState === 'dry_protection') return { running: false, speed: 0, state, note: 'BUF_DRY' };
-    if (t && t.circState === 'full_protection' && !t.overflowBlocked) return { running: true, speed: maxSpeed, state, note: 'BUF_FULL' };
+    if (t && t.circState === 'full_protection' && !t.overflowBlocked)
+      return { running: true, speed: maxSpeed, state, note: 'BUF_FULL' };
     if (force) return { running: force.on, speed: force.on ? force.speed : 0, state, note: 'AUTOMATION' };
     const frost = settings?.frostProtection;
-    if (frost?.enabled === true && this.weather.airC < (frost.threshold ?? 5)) return { running: true, speed: 2, state, note: 'frost' };
-    if (seasonOff || this.circulationOverride === 'off') return { running: false, speed: 0, state, note: null };
+    if (frost?.enabled === true && this.weather.airC < (frost.threshold ?? 5))
+      return { running: true, speed: 2, state, note: 'frost' };
+    if (seasonOff || this.circulationOverride === 'off')
+      return { running: false, speed: 0, state, note: null };
     if (this.circulationOverride === 'maxSpeed') return { running: true, speed: maxSpeed, state, note: null };
     return { running: scheduled > 0, speed: scheduled, state, note: null };
   }
 
-  private heatpumpStep(input: StepInput, flow: boolean, smart: boolean, seasonOff: boolean, now: number): void {
+  private heatpumpStep(
+    input: StepInput,
+    flow: boolean,
+    smart: boolean,
+    seasonOff: boolean,
+    now: number,
+  ): void {
     const { config } = input;
     const hp = this.heatpump;
     const present = !!config.poolProperties?.heatpump;
@@ -692,11 +794,19 @@ export class PoolModule {
         if (i >= 0 && i < plan.capacity.length) planned = plan.capacity[i];
       }
       // Without a plan: warm for the planned swimming times, from three hours before.
-      if (planned === null && typeof ss?.comfortTemp === 'number' && swimmingAt(config, now, 3 * HOUR)) target = ss.comfortTemp;
+      if (planned === null && typeof ss?.comfortTemp === 'number' && swimmingAt(config, now, 3 * HOUR))
+        target = ss.comfortTemp;
     }
     hp.targetC = target;
     if (!present || !on || !flow) {
-      Object.assign(hp, { running: false, speedPct: 0, currentA: 0, elecW: 0, thermalW: 0, voltageV: 229 + this.rng() * 3 });
+      Object.assign(hp, {
+        running: false,
+        speedPct: 0,
+        currentA: 0,
+        elecW: 0,
+        thermalW: 0,
+        voltageV: 229 + this.rng() * 3,
+      });
       return;
     }
     let speed: number;
@@ -761,8 +871,10 @@ export class PoolModule {
       ? 0.15 + Math.max(0, this.waterC - w.airC) * 0.015 + Math.max(0, w.airC - 15) * 0.01 + w.solarWm2 / 6000
       : 0.08;
     this.levelMm += (w.rainMmH * 0.1 - evapMmH) * hours;
-    for (const l of this.levels.values()) if (this.relays.get(l.relayId) === 1) this.levelMm += REFILL_MM_PER_MIN * min;
-    if (this.backwash.running && this.backwash.step === BACKWASH_STEP) this.levelMm -= BACKWASH_MM_PER_MIN * min;
+    for (const l of this.levels.values())
+      if (this.relays.get(l.relayId) === 1) this.levelMm += REFILL_MM_PER_MIN * min;
+    if (this.backwash.running && this.backwash.step === BACKWASH_STEP)
+      this.levelMm -= BACKWASH_MM_PER_MIN * min;
     if (flow && this.levelMm > LEVEL_OVERFLOW_MM - 5) this.levelMm -= 0.5 * min; // skimmers take the excess
     this.levelMm = Math.min(this.levelMm, LEVEL_OVERFLOW_MM);
     if (this.levelLow && this.levelMm > LEVEL_OK_MM) this.levelLow = false;
@@ -797,7 +909,8 @@ export class PoolModule {
         case 'filling':
           this.drive(l.relayId, 'level', true);
           if (!this.levelLow) this.setLevelState(l, 'extra_filling', 'level_reached');
-          else if (now - (l.fillStart ?? now) >= maxDuration) this.setLevelState(l, 'blocked', 'max_duration');
+          else if (now - (l.fillStart ?? now) >= maxDuration)
+            this.setLevelState(l, 'blocked', 'max_duration');
           break;
         case 'extra_filling':
           this.drive(l.relayId, 'level', true);
@@ -831,10 +944,12 @@ export class PoolModule {
     if (heightMm < levels.dry) circState = 'dry_protection';
     else if (heightMm > levels.overflow) circState = 'full_protection';
     else if (circState === 'dry_protection' && heightMm > levels.dry + 30) circState = 'normal_operation';
-    else if (circState === 'full_protection' && heightMm < levels.overflow - 10) circState = 'normal_operation';
+    else if (circState === 'full_protection' && heightMm < levels.overflow - 10)
+      circState = 'normal_operation';
     let fullSince = circState === 'full_protection' ? (t.fullSince ?? now) : null;
     let overflowBlocked = t.overflowBlocked;
-    if (fullSince !== null && now - fullSince > (ctl.maxOverflowSeconds ?? 600) * SECOND) overflowBlocked = true;
+    if (fullSince !== null && now - fullSince > (ctl.maxOverflowSeconds ?? 600) * SECOND)
+      overflowBlocked = true;
     if (circState !== 'full_protection') fullSince = null;
 
     let fillState = t.fillState;
@@ -849,7 +964,8 @@ export class PoolModule {
         timeouts += 1;
         fillState = timeouts >= TANK_BLOCK_AFTER_TIMEOUTS ? 'fill_block_timeout' : 'fill_timeout';
       }
-    } else if (fillState === 'fill_timeout' && inState > (ctl.timeoutSeconds ?? 3600) * SECOND) fillState = 'not_filling';
+    } else if (fillState === 'fill_timeout' && inState > (ctl.timeoutSeconds ?? 3600) * SECOND)
+      fillState = 'not_filling';
     this.setTank({ heightMm, circState, fullSince, overflowBlocked, fillState, timeouts });
     if (relay !== null) this.drive(relay, 'buffertank', this.tank!.fillState === 'filling');
   }
@@ -880,7 +996,10 @@ export class PoolModule {
   /** The lastState of the configuration as the module reports it. */
   lastState(config: Krvconfig): JsonObject {
     const replaced = thermostatRelay(config) !== null;
-    const temp = config.poolProperties?.heatpump || !replaced ? this.waterC : this.uncalibratedC() + (config.poolProperties?.pt100Offset ?? 0);
+    const temp =
+      config.poolProperties?.heatpump || !replaced
+        ? this.waterC
+        : this.uncalibratedC() + (config.poolProperties?.pt100Offset ?? 0);
     return {
       lastCapacity: this.heatpump.speedPct,
       lastTargetTemp: this.heatpump.targetC,
@@ -893,7 +1012,12 @@ export class PoolModule {
   }
 }
 
-function scheduleOf(t: { firstTime: { millisecondsSinceEpoch: number } | null; daysOfTheWeek: number[]; weekSeparation: number | null; duration: number | null }): Schedule {
+function scheduleOf(t: {
+  firstTime: { millisecondsSinceEpoch: number } | null;
+  daysOfTheWeek: number[];
+  weekSeparation: number | null;
+  duration: number | null;
+}): Schedule {
   return {
     firstMs: t.firstTime?.millisecondsSinceEpoch ?? 0,
     days: t.daysOfTheWeek,
@@ -911,7 +1035,12 @@ export function thermostatRelay(config: Krvconfig): number | null {
 }
 
 /** Dry protection, fill start, fill stop and overflow, in mm, from the configured levels. */
-export function tankLevels(config: Krvconfig): { dry: number; fillStart: number; fillStop: number; overflow: number } {
+export function tankLevels(config: Krvconfig): {
+  dry: number;
+  fillStart: number;
+  fillStop: number;
+  overflow: number;
+} {
   const ctl = config.poolProperties?.buffertankControl;
   const height = ctl?.tankHeightMm ?? 1200;
   const l = [...(ctl?.levelsMm ?? [])].sort((a, b) => a - b);

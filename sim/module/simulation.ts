@@ -10,7 +10,7 @@ import { HistoryStore, KEEP_DAYS, stampNs, type HistoryRow } from './history';
 import { makePlan, REPLAN_MS } from './optimiser';
 import { clamp } from './physics';
 import { PoolModule, type ModuleFrame, type ModuleSnapshot, type StepInput } from './pool-module';
-import { DAY, MINUTE, SECOND, localTime, usableZone } from './time';
+import { DAY, HOUR, MINUTE, SECOND, localTime, usableZone } from './time';
 
 export interface ModuleOptions {
   /** Real milliseconds between ticks; 0 stops the clock (tests move it with `advance`). */
@@ -41,7 +41,7 @@ export function moduleOptions(testMode: boolean, given: Partial<ModuleOptions> =
     speed: given.speed ?? envNumber('SIM_SPEED') ?? 1,
     historyEveryMs: given.historyEveryMs ?? MINUTE,
     hemsEveryMs: given.hemsEveryMs ?? 10 * SECOND,
-    stateEveryMs: given.stateEveryMs ?? MINUTE,
+    stateEveryMs: given.stateEveryMs ?? 5 * MINUTE,
     backfillDays: given.backfillDays ?? envNumber('SIM_BACKFILL_DAYS') ?? 30,
   };
 }
@@ -166,10 +166,21 @@ export class ModuleSimulation {
     return typeof kw === 'number' && kw > 0 ? clamp(kw, 2, 40) : 10;
   }
 
-  /** The pool's heating plans, oldest first. */
-  private plans(id: string): { created: number; startMs: number; capacity: number[] }[] {
+  /** The pool's heating plans, oldest first; with `newestBy`, only the newest one made by then. */
+  private plans(id: string, newestBy?: number): { created: number; startMs: number; capacity: number[] }[] {
     const out: { created: number; startMs: number; capacity: number[] }[] = [];
-    for (const d of this.ctx.db.where('optimisation', 'krvConfigId', id)) {
+    const docs =
+      newestBy === undefined
+        ? this.ctx.db.where('optimisation', 'krvConfigId', id)
+        : (
+            this.ctx.db.sql
+              .prepare(
+                `SELECT doc FROM optimisation WHERE json_extract(doc, '$.krvConfigId') = ? AND json_extract(doc, '$.createdAt') <= ?
+                 ORDER BY json_extract(doc, '$.createdAt') DESC LIMIT 1`,
+              )
+              .all(id, new Date(newestBy).toISOString()) as { doc: string }[]
+          ).map((r) => ({ json: JSON.parse(r.doc) as JsonObject }));
+    for (const d of docs) {
       const created = typeof d.json.createdAt === 'string' ? Date.parse(d.json.createdAt) : NaN;
       const ts = Array.isArray(d.json.timestamps) ? d.json.timestamps : [];
       const cap = Array.isArray(d.json.capacity) ? d.json.capacity : [];
@@ -215,7 +226,9 @@ export class ModuleSimulation {
     const run = this.newRun(module);
     this.runs.set(id, run);
     if (module.now < this.simNow - GAP_MS) {
-      this.ctx.log.info(`module ${id}: filling ${Math.round((this.simNow - module.now) / MINUTE)} minutes of history`);
+      this.ctx.log.info(
+        `module ${id}: filling ${Math.round((this.simNow - module.now) / MINUTE)} minutes of history`,
+      );
       this.runSpan(id, run, this.simNow, MAX_STEP_MS, true);
     } else module.now = this.simNow;
     return run;
@@ -246,7 +259,8 @@ export class ModuleSimulation {
     const zone = usableZone(config.poolProperties?.timeZone);
     const kw = this.heatpumpKw(config);
     const every = this.options.historyEveryMs;
-    const plans = this.plans(id);
+    // A long span (back-fill, a stopped backend) follows each plan from its making; a tick only the newest.
+    const plans = toMs - m.now > HOUR ? this.plans(id) : this.plans(id, toMs);
     while (m.now < toMs) {
       const limit = writeRows && run.nextHistoryAt > m.now ? run.nextHistoryAt - m.now : maxStep;
       const dt = Math.min(maxStep, toMs - m.now, limit);
@@ -266,8 +280,17 @@ export class ModuleSimulation {
       for (const ev of m.events.splice(0)) {
         if (!writeRows) continue;
         if (ev.kind === 'waterlevel')
-          rows.push({ ns: stampNs(id, ev.at), kind: 'waterlevel', values: { state: ev.state, id: ev.id, reason: ev.reason } });
-        else rows.push({ ns: stampNs(id, ev.at), kind: 'buffertank', values: { fill_state: ev.fillState, buffertankHeightMm: ev.heightMm } });
+          rows.push({
+            ns: stampNs(id, ev.at),
+            kind: 'waterlevel',
+            values: { state: ev.state, id: ev.id, reason: ev.reason },
+          });
+        else
+          rows.push({
+            ns: stampNs(id, ev.at),
+            kind: 'buffertank',
+            values: { fill_state: ev.fillState, buffertankHeightMm: ev.heightMm },
+          });
       }
       if (writeRows && m.now >= run.nextHistoryAt) {
         rows.push({ ns: stampNs(id, m.now), kind: 'sample', values: m.sample(config) });
@@ -326,7 +349,8 @@ export class ModuleSimulation {
     }
     this.flush(id, true);
     if (Math.floor(before / DAY) !== Math.floor(m.now / DAY)) this.history.prune(id, m.now - KEEP_DAYS * DAY);
-    if (Math.floor(before / this.options.historyEveryMs) !== Math.floor(m.now / this.options.historyEveryMs)) this.persist(id, run);
+    if (Math.floor(before / this.options.historyEveryMs) !== Math.floor(m.now / this.options.historyEveryMs))
+      this.persist(id, run);
   }
 
   private persist(id: string, run: PoolRun): void {
@@ -363,8 +387,16 @@ export class ModuleSimulation {
     const config = this.config(id);
     if (!config) return;
     const hp = config.settings?.heatpump;
-    const acks = stepped && m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false);
-    const stateKey = JSON.stringify([m.online, m.pump.running, m.pump.state, m.pump.note, m.heatpump.running, m.heatpump.targetC]);
+    const acks =
+      stepped && m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false);
+    const stateKey = JSON.stringify([
+      m.online,
+      m.pump.running,
+      m.pump.state,
+      m.pump.note,
+      m.heatpump.running,
+      m.heatpump.targetC,
+    ]);
     const stateDue = m.now >= run.nextStateAt || stateKey !== run.reported;
     if (!m.configDirty && !acks && !stateDue) return;
     this.saveConfig(id, (json) => {
@@ -462,7 +494,8 @@ export class ModuleSimulation {
 
   private takeRule(type: string, deviceID: string): FrameRule | null {
     const i = this.frameRules.findIndex(
-      (r) => (r.type === undefined || r.type === type) && (r.deviceID === undefined || r.deviceID === deviceID),
+      (r) =>
+        (r.type === undefined || r.type === type) && (r.deviceID === undefined || r.deviceID === deviceID),
     );
     if (i < 0) return null;
     const r = this.frameRules[i];
@@ -521,7 +554,8 @@ export class ModuleSimulation {
       // Coarse steps overshoot the fill controls: they start the detailed days afresh.
       module.resetControls();
       module.takeFrames();
-      run.nextHistoryAt = Math.ceil((module.now + 1) / this.options.historyEveryMs) * this.options.historyEveryMs;
+      run.nextHistoryAt =
+        Math.ceil((module.now + 1) / this.options.historyEveryMs) * this.options.historyEveryMs;
     }
     this.runSpan(id, run, end, MAX_STEP_MS, true);
     module.takeFrames();

@@ -65,7 +65,8 @@ export function yearMonthOf(day: number): { year: number; month: number } {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
 }
 
-export const dayOfDate = (year: number, month: number, date: number) => Math.floor(Date.UTC(year, month - 1, date) / DAY);
+export const dayOfDate = (year: number, month: number, date: number) =>
+  Math.floor(Date.UTC(year, month - 1, date) / DAY);
 
 /** A repeating schedule: relay timers, planned swimming times and the backwash plan. */
 export interface Schedule {

@@ -74,7 +74,8 @@ function weekdays(v: unknown, key: string): number[] {
 
 // ------------------------------------------------------------------ configuration edits
 
-const obj = (v: unknown): JsonObject => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {});
+const obj = (v: unknown): JsonObject =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
 
 function editSettings(c: CommandCall, edit: (settings: JsonObject) => void): void {
   c.sim.saveConfig(c.id, (json) => {
@@ -128,7 +129,8 @@ const waterlevel = (command: 'enable' | 'disable' | 'reset'): Command => ({
   live: true,
   run: (c) => {
     const input = intOf(c.body, 'id', -1_000_000, 1_000_000);
-    if (!c.module.waterlevelCommand(input, command)) throw new HttpError(404, `No water-level control on input ${input}`);
+    if (!c.module.waterlevelCommand(input, command))
+      throw new HttpError(404, `No water-level control on input ${input}`);
   },
 });
 
@@ -136,7 +138,8 @@ const buffertank = (command: 'enable' | 'disable' | 'reset' | 'resetOverflow'): 
   method: 'POST',
   live: true,
   run: (c) => {
-    if (!c.module.buffertankCommand(command)) throw new HttpError(409, 'This pool system has no buffer tank control');
+    if (!c.module.buffertankCommand(command))
+      throw new HttpError(409, 'This pool system has no buffer tank control');
   },
 });
 
@@ -158,11 +161,15 @@ export const COMMANDS: Record<string, Command> = {
       const intervals = times.map((iv, i) => {
         const pair = listOf(iv, `intervalTimes[${i}]`);
         if (pair.length === 0) return [];
-        if (pair.length !== 2 || !pair.every((s) => typeof s === 'number' && Number.isFinite(s) && s >= 0 && s <= 86_400))
+        if (
+          pair.length !== 2 ||
+          !pair.every((s) => typeof s === 'number' && Number.isFinite(s) && s >= 0 && s <= 86_400)
+        )
           throw bad(`intervalTimes[${i}] must be [start, end] in seconds of the day`);
         return pair.map((s) => Math.trunc(s as number));
       });
-      if (!speeds.every((s) => typeof s === 'number' && Number.isFinite(s) && s >= 0)) throw bad('speeds must be numbers from 0');
+      if (!speeds.every((s) => typeof s === 'number' && Number.isFinite(s) && s >= 0))
+        throw bad('speeds must be numbers from 0');
       const defaultSpeed = intOf(c.body, 'defaultSpeed', 0, 100);
       editSettings(c, (s) => {
         const fd = obj(s.filtrationdevice);
@@ -213,11 +220,21 @@ export const COMMANDS: Record<string, Command> = {
           const e = obj(p);
           const key = `plannedSwimmingTimes[${i}]`;
           const date = e.date;
-          if (date !== null && (typeof date !== 'string' || Number.isNaN(Date.parse(date)))) throw bad(`${key}.date must be a date or null`);
-          if (e.duration !== null && !(Number.isInteger(e.duration) && (e.duration as number) > 0 && (e.duration as number) <= 24 * 60))
+          if (date !== null && (typeof date !== 'string' || Number.isNaN(Date.parse(date))))
+            throw bad(`${key}.date must be a date or null`);
+          if (
+            e.duration !== null &&
+            !(Number.isInteger(e.duration) && (e.duration as number) > 0 && (e.duration as number) <= 24 * 60)
+          )
             throw bad(`${key}.duration must be whole minutes`);
-          if (e.isRepeat !== null && typeof e.isRepeat !== 'boolean') throw bad(`${key}.isRepeat must be true, false or null`);
-          return { date, duration: e.duration ?? null, isRepeat: e.isRepeat ?? null, repeat: weekdays(e.repeat ?? [], `${key}.repeat`) };
+          if (e.isRepeat !== null && typeof e.isRepeat !== 'boolean')
+            throw bad(`${key}.isRepeat must be true, false or null`);
+          return {
+            date,
+            duration: e.duration ?? null,
+            isRepeat: e.isRepeat ?? null,
+            repeat: weekdays(e.repeat ?? [], `${key}.repeat`),
+          };
         });
       }
       editSmartSettings(c, (ss) => {
@@ -314,7 +331,8 @@ export const COMMANDS: Record<string, Command> = {
         const e = obj(t);
         const key = `timers[${i}]`;
         const id = e.id;
-        if (typeof id !== 'string' || !isObjectId(id)) throw bad(`${key}.id must be 24 lower-case hexadecimal digits`);
+        if (typeof id !== 'string' || !isObjectId(id))
+          throw bad(`${key}.id must be 24 lower-case hexadecimal digits`);
         const firstTime = intOf(e as Body, 'firstTime', 0, 8.64e15);
         return {
           daysOfTheWeek: weekdays(e.daysOfTheWeek, `${key}.daysOfTheWeek`),
@@ -360,7 +378,8 @@ export const COMMANDS: Record<string, Command> = {
     live: true,
     run: (c) => {
       const state = c.body.state;
-      if (state !== 'start' && state !== 'stop' && state !== 'maxSpeed') throw bad('state must be "start", "stop" or "maxSpeed"');
+      if (state !== 'start' && state !== 'stop' && state !== 'maxSpeed')
+        throw bad('state must be "start", "stop" or "maxSpeed"');
       c.module.setCirculation(state);
     },
   },
@@ -395,7 +414,8 @@ export const COMMANDS: Record<string, Command> = {
     live: true,
     run: (c) => {
       const color = c.body.color;
-      if (typeof color !== 'string' || !/^[0-9A-F]{6}$/.test(color)) throw bad('color must be six upper-case hexadecimal digits');
+      if (typeof color !== 'string' || !/^[0-9A-F]{6}$/.test(color))
+        throw bad('color must be six upper-case hexadecimal digits');
       const aux = lightOf(c).auxDeviceID!;
       c.module.lights.set(aux, { brightness: 100, ...c.module.lights.get(aux), color });
     },
@@ -443,15 +463,23 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       return reply.code(403).send({ error: 'Your role on this pool system may not change its installation' });
     const config = sim.config(access.id);
     const module = sim.module(access.id);
-    if (!config || !module) return reply.code(500).send({ error: 'The pool system configuration cannot be read' });
+    if (!config || !module)
+      return reply.code(500).send({ error: 'The pool system configuration cannot be read' });
     if (command.live && !module.online) return reply.code(405).send({ error: 'Device could not be reached' });
     const body = request.body;
-    if (request.method === 'POST' && body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body)))
+    if (
+      request.method === 'POST' &&
+      body !== undefined &&
+      body !== null &&
+      (typeof body !== 'object' || Array.isArray(body))
+    )
       return reply.code(400).send({ error: 'The body must be a JSON object' });
     try {
       const result = command.run({ ...access, config, module, body: (body ?? {}) as Body, sim, ctx }) ?? {};
       sim.afterCommand(access.id);
-      ctx.log.info(`command ${request.params.command} on ${access.id} by ${access.viewer.uid}: ${result.status ?? 200}`);
+      ctx.log.info(
+        `command ${request.params.command} on ${access.id} by ${access.viewer.uid}: ${result.status ?? 200}`,
+      );
       return reply.code(result.status ?? 200).send(result.body ?? { ok: true });
     } catch (e) {
       if (e instanceof HttpError) {

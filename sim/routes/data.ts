@@ -17,8 +17,14 @@ export const SERIES: Record<string, { kind: HistoryKind; fields: readonly string
   adc: { kind: 'sample', fields: ['pt100'] },
   heatpump_temp: { kind: 'sample', fields: ['heatpump_temp_inlet', 'heatpump_temp_ambient'] },
   pool_settings: { kind: 'sample', fields: ['filtration_state'] },
-  heatpump_energy: { kind: 'sample', fields: ['compressor_current', 'compressor_voltage', 'compressor_speed_percentage'] },
-  pool_io: { kind: 'sample', fields: ['relais1', 'relais2', 'relais3', 'relais4', 'relais5', 'input1', 'input2'] },
+  heatpump_energy: {
+    kind: 'sample',
+    fields: ['compressor_current', 'compressor_voltage', 'compressor_speed_percentage'],
+  },
+  pool_io: {
+    kind: 'sample',
+    fields: ['relais1', 'relais2', 'relais3', 'relais4', 'relais5', 'input1', 'input2'],
+  },
   waterlevel: { kind: 'waterlevel', fields: ['state', 'id', 'reason'] },
   buffertank: { kind: 'buffertank', fields: ['fill_state', 'height'] },
 };
@@ -41,15 +47,18 @@ export interface GraphAnswer {
 /** Answers one statistics query from the stored history. */
 export function graphAnswer(sim: ModuleSimulation, poolId: string, body: unknown): GraphAnswer {
   const fail = (status: number, error: string): GraphAnswer => ({ status, text: JSON.stringify({ error }) });
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return fail(400, 'The body must be a JSON object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return fail(400, 'The body must be a JSON object');
   const b = body as Body;
-  if (!isInt(b.startTime) || !isInt(b.endTime)) return fail(400, 'startTime and endTime must be milliseconds since the epoch');
+  if (!isInt(b.startTime) || !isInt(b.endTime))
+    return fail(400, 'startTime and endTime must be milliseconds since the epoch');
   const start = Math.floor(b.startTime);
   const end = Math.floor(b.endTime);
   if (end < start) return fail(400, 'endTime lies before startTime');
   if (end - start > MAX_QUERY_MS) return fail(400, 'A query may span at most 31 days');
   const asked = b.requestedFields;
-  if (asked === null || typeof asked !== 'object' || Array.isArray(asked)) return fail(400, 'requestedFields must be an object');
+  if (asked === null || typeof asked !== 'object' || Array.isArray(asked))
+    return fail(400, 'requestedFields must be an object');
 
   const errors: Record<string, string> = {};
   const keys = new Map<HistoryKind, string[]>();
@@ -128,7 +137,12 @@ export function savingsAnswer(sim: ModuleSimulation, config: Krvconfig): Record<
       smart += e.smartMs;
       ms += e.ms;
     }
-    return { time: dayStart(zone, from), consumption: kwh(hp), standardConsumption: kwh(std), showStandard: ms > 0 && smart / ms >= 0.5 };
+    return {
+      time: dayStart(zone, from),
+      consumption: kwh(hp),
+      standardConsumption: kwh(std),
+      showStandard: ms > 0 && smart / ms >= 0.5,
+    };
   };
   const lastWeek = Array.from({ length: 7 }, (_, i) => sum(today - 6 + i, today - 6 + i));
   const lastMonth = Array.from({ length: 4 }, (_, i) => sum(today - 27 + i * 7, today - 21 + i * 7));
@@ -180,39 +194,51 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     return reply.code(answer.status).type('application/json').send(answer.text);
   });
 
-  app.get<PoolRoute>('/api/v1/data/:id/heatpumpEnergyData', guard, async (request: PoolRequest, reply: FastifyReply) => {
-    const access = await poolAccess(ctx, request, reply);
-    if (!access) return reply;
-    const config = sim.config(access.id);
-    if (!config) return reply.code(500).send({ error: 'The pool system configuration cannot be read' });
-    if (!config.poolProperties?.heatpump || sim.energyUnavailable.has(access.id) || sim.energyUnavailable.has('*'))
-      return reply.code(503).send({ error: 'The heat pump does not provide energy data' });
-    return savingsAnswer(sim, config);
-  });
+  app.get<PoolRoute>(
+    '/api/v1/data/:id/heatpumpEnergyData',
+    guard,
+    async (request: PoolRequest, reply: FastifyReply) => {
+      const access = await poolAccess(ctx, request, reply);
+      if (!access) return reply;
+      const config = sim.config(access.id);
+      if (!config) return reply.code(500).send({ error: 'The pool system configuration cannot be read' });
+      if (
+        !config.poolProperties?.heatpump ||
+        sim.energyUnavailable.has(access.id) ||
+        sim.energyUnavailable.has('*')
+      )
+        return reply.code(503).send({ error: 'The heat pump does not provide energy data' });
+      return savingsAnswer(sim, config);
+    },
+  );
 
-  app.post<PoolRoute>('/api/v1/data/:id/getTimerNextOn', guard, async (request: PoolRequest, reply: FastifyReply) => {
-    const access = await poolAccess(ctx, request, reply);
-    if (!access) return reply;
-    const b = (request.body ?? {}) as Body;
-    const int = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
-    if (!int(b.firstTime) || !int(b.duration) || !int(b.weekSeparation) || (b.weekSeparation as number) < 0)
-      return reply.code(400).send({ error: 'firstTime, duration and weekSeparation must be integers' });
-    const days = b.daysOfTheWeek;
-    if (!Array.isArray(days) || !days.every((d) => int(d) && d >= 0 && d <= 6))
-      return reply.code(400).send({ error: 'daysOfTheWeek must hold weekdays 0 (Monday) to 6 (Sunday)' });
-    const config = sim.config(access.id);
-    const zone = usableZone(config?.poolProperties?.timeZone);
-    const schedule = {
-      firstMs: b.firstTime as number,
-      days: days as number[],
-      weekSeparation: b.weekSeparation as number,
-      durationMs: b.duration as number,
-    };
-    // A one-off timer starts once, at its first time, past or not.
-    const next = schedule.weekSeparation === 0 ? schedule.firstMs : nextStart(schedule, zone, sim.now());
-    if (next === null) return reply.code(400).send({ error: 'This timer never starts' });
-    return { nextOn: next };
-  });
+  app.post<PoolRoute>(
+    '/api/v1/data/:id/getTimerNextOn',
+    guard,
+    async (request: PoolRequest, reply: FastifyReply) => {
+      const access = await poolAccess(ctx, request, reply);
+      if (!access) return reply;
+      const b = (request.body ?? {}) as Body;
+      const int = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+      if (!int(b.firstTime) || !int(b.duration) || !int(b.weekSeparation) || (b.weekSeparation as number) < 0)
+        return reply.code(400).send({ error: 'firstTime, duration and weekSeparation must be integers' });
+      const days = b.daysOfTheWeek;
+      if (!Array.isArray(days) || !days.every((d) => int(d) && d >= 0 && d <= 6))
+        return reply.code(400).send({ error: 'daysOfTheWeek must hold weekdays 0 (Monday) to 6 (Sunday)' });
+      const config = sim.config(access.id);
+      const zone = usableZone(config?.poolProperties?.timeZone);
+      const schedule = {
+        firstMs: b.firstTime as number,
+        days: days as number[],
+        weekSeparation: b.weekSeparation as number,
+        durationMs: b.duration as number,
+      };
+      // A one-off timer starts once, at its first time, past or not.
+      const next = schedule.weekSeparation === 0 ? schedule.firstMs : nextStart(schedule, zone, sim.now());
+      if (next === null) return reply.code(400).send({ error: 'This timer never starts' });
+      return { nextOn: next };
+    },
+  );
 
   // Every configuration the user may see, as JSON objects (the beta backend's read after waitForChanges).
   app.post('/api/v1/objects/krvconfigs', guard, async (request, reply) => {

@@ -10,7 +10,8 @@ import { simulationOf } from '../module';
 import type { ModuleSimulation } from '../module/simulation';
 import { seedHistory } from '../seed';
 
-const isObj = (v: Json | undefined): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isObj = (v: Json | undefined): v is JsonObject =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const bool = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
@@ -28,7 +29,9 @@ export function refusalFrame(code: number, message: string) {
 /** The pool system a device frame is about, or null (logged) when the connection follows none. */
 function followed(ctx: SimContextBase, conn: SimConnection, type: string): string | null {
   if (conn.kind === 'device' && conn.deviceID) return conn.deviceID;
-  ctx.log.warning(`connection ${conn.id}: dropped a ${type} frame of a connection that follows no pool system`);
+  ctx.log.warning(
+    `connection ${conn.id}: dropped a ${type} frame of a connection that follows no pool system`,
+  );
   return null;
 }
 
@@ -66,9 +69,15 @@ export function setup(ctx: SimContextBase): void {
     }
     const m = sim.module(id);
     if (!m || !m.online) return;
-    const controls = inputId === -1 ? [...m.levels.values()] : [m.levels.get(inputId)].filter((l) => l !== undefined);
-    if (controls.length === 0) log.info(`connection ${conn.id}: pool system ${id} has no water-level control on input ${inputId}`);
-    sim.deliver(id, controls.map((l) => m.waterlevelFrame(l)), conn);
+    const controls =
+      inputId === -1 ? [...m.levels.values()] : [m.levels.get(inputId)].filter((l) => l !== undefined);
+    if (controls.length === 0)
+      log.info(`connection ${conn.id}: pool system ${id} has no water-level control on input ${inputId}`);
+    sim.deliver(
+      id,
+      controls.map((l) => m.waterlevelFrame(l)),
+      conn,
+    );
   });
 
   hub.onFrame('getBuffertankData', (conn, data) => {
@@ -155,7 +164,8 @@ function defineControls(ctx: SimContextBase, sim: ModuleSimulation): void {
       m.setRelay(rid, relay.state === 1 || relay.state === true);
     }
     const input = b.input as { id?: unknown; state?: unknown } | undefined;
-    if (input !== undefined) m.setInput(need(num(input?.id), 'input.id'), input.state === 1 || input.state === true);
+    if (input !== undefined)
+      m.setInput(need(num(input?.id), 'input.id'), input.state === 1 || input.state === true);
     if (num(b.waterTemp) !== undefined) m.waterC = num(b.waterTemp)!;
     if (num(b.levelMm) !== undefined) m.levelMm = num(b.levelMm)!;
     if (num(b.probeErrorC) !== undefined) m.probeErrorC = num(b.probeErrorC)!;
@@ -164,7 +174,8 @@ function defineControls(ctx: SimContextBase, sim: ModuleSimulation): void {
       if (!m.setTankValues({ heightMm: num(b.tankHeightMm), commOk: bool(b.commOk) }))
         throw new Error(`pool system ${id} has no buffer tank`);
     }
-    if (b.hemsError !== undefined) m.hemsErrorOverride = typeof b.hemsError === 'string' && b.hemsError ? b.hemsError : null;
+    if (b.hemsError !== undefined)
+      m.hemsErrorOverride = typeof b.hemsError === 'string' && b.hemsError ? b.hemsError : null;
     if (bool(b.backwashFails) !== undefined) m.backwash.willFail = bool(b.backwashFails)!;
     if (bool(b.online) !== undefined) m.online = bool(b.online)!;
     sim.flush(id);
@@ -187,7 +198,12 @@ function defineControls(ctx: SimContextBase, sim: ModuleSimulation): void {
   });
 
   controls.define('dropDeviceFrames', (b) => {
-    sim.frameRules.push({ type: str(b.type), deviceID: str(b.deviceID), drop: true, remaining: num(b.count) ?? Infinity });
+    sim.frameRules.push({
+      type: str(b.type),
+      deviceID: str(b.deviceID),
+      drop: true,
+      remaining: num(b.count) ?? Infinity,
+    });
     return { ok: true };
   });
 

@@ -14,7 +14,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 function appVersion(): string {
   try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -42,7 +44,8 @@ const VERSION = /^\d+(\.\d+)*$/;
 const MAX_TEXT = 20_000;
 const JWT = /\b[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
-const SECRET_ASSIGNMENT = /\b(token|idToken|refreshToken|password|passwd|secret|apiKey|api[-_]key|authorization|pin|securityCode)(["']?\s*[:=]\s*["']?)([^\s"',}&]+)/gi;
+const SECRET_ASSIGNMENT =
+  /\b(token|idToken|refreshToken|password|passwd|secret|apiKey|api[-_]key|authorization|pin|securityCode)(["']?\s*[:=]\s*["']?)([^\s"',}&]+)/gi;
 
 /** Masks what looks like a credential: identity tokens, bearer values, key=value secrets. */
 export function maskSecrets(text: string): string {
@@ -61,11 +64,13 @@ interface ErrorReport {
 }
 
 function readReport(body: unknown): ErrorReport | string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'The report must be a JSON object';
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return 'The report must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const k of ['stackTrace', 'message', 'version', 'osType'] as const)
     if (typeof b[k] !== 'string') return `${k} must be a text`;
-  if (typeof b.timestamp !== 'number' || !Number.isInteger(b.timestamp)) return 'timestamp must be milliseconds since the epoch';
+  if (typeof b.timestamp !== 'number' || !Number.isInteger(b.timestamp))
+    return 'timestamp must be milliseconds since the epoch';
   const cut = (s: unknown) => maskSecrets((s as string).slice(0, MAX_TEXT));
   return {
     stackTrace: cut(b.stackTrace),
@@ -89,7 +94,9 @@ function errorReports(ctx: SimContextBase) {
       return Number(r.lastInsertRowid);
     },
     list(): { id: number; received: string; uid: string | null; report: ErrorReport }[] {
-      const rows = sql.prepare('SELECT id, received, uid, report FROM sim_error_reports ORDER BY id').all() as {
+      const rows = sql
+        .prepare('SELECT id, received, uid, report FROM sim_error_reports ORDER BY id')
+        .all() as {
         id: number;
         received: string;
         uid: string | null;
@@ -113,7 +120,8 @@ export function setup(ctx: SimContextBase): void {
   controls.define('setAppVersions', (b) => {
     const v = versions(ctx);
     if (b.deprecated !== undefined) {
-      if (!Array.isArray(b.deprecated) || !b.deprecated.every((x) => typeof x === 'string')) throw new Error('deprecated must be a list of versions');
+      if (!Array.isArray(b.deprecated) || !b.deprecated.every((x) => typeof x === 'string'))
+        throw new Error('deprecated must be a list of versions');
       v.deprecated = b.deprecated as string[];
     }
     for (const k of ['latest', 'oldest'] as const) {
@@ -142,7 +150,9 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const report = readReport(request.body);
     if (typeof report === 'string') return reply.code(400).send({ error: report });
     const id = reports.add(identity?.uid ?? null, report);
-    ctx.log.info(`error report ${id} from app ${report.version} (${identity ? identity.uid : 'signed out'}): ${report.message.slice(0, 100)}`);
+    ctx.log.info(
+      `error report ${id} from app ${report.version} (${identity ? identity.uid : 'signed out'}): ${report.message.slice(0, 100)}`,
+    );
     return { received: true, id };
   });
 
@@ -158,43 +168,52 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       await reply.code(403).send({ error: 'Not authorized for this pool system' });
       return;
     }
-    if (!ctx.serves(doc.json.apiType)) await reply.code(404).send({ error: 'This pool system is served by the other backend' });
+    if (!ctx.serves(doc.json.apiType))
+      await reply.code(404).send({ error: 'This pool system is served by the other backend' });
   };
 
-  app.get(`${CALIBRATION_PATH}:id`, { websocket: true, preValidation: calibrationGuard }, (socket, request) => {
-    const id = (request.params as { id: string }).id;
-    const answer = (o: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(o));
-    };
-    let done = false;
-    socket.on('message', (raw: RawData) => {
-      if (done) return;
-      let temp: unknown;
-      try {
-        const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
-        temp = (JSON.parse(text) as { temp?: unknown }).temp;
-      } catch {
-        temp = undefined;
-      }
-      if (typeof temp !== 'number' || !Number.isFinite(temp) || temp < -50 || temp > 100) {
-        answer({ error: 'Send {"temp": the reference temperature in °C, from -50 to 100}' });
-        return;
-      }
-      done = true;
-      const requested = temp;
-      const timer = setTimeout(() => {
-        const m = sim.module(id);
-        if (!m || !m.online) answer({ error: 'Device could not be reached' });
-        else {
-          const uncalibrated = m.uncalibratedC();
-          answer({ uncalibrated, requested });
-          // The module reports the calibration on the device connection as well.
-          sim.deliver(id, [{ type: 'pt100Calibration', data: { requested, uncalibrated } }]);
-          ctx.log.info(`pool system ${id}: PT100 calibrated, offset ${Math.round((requested - uncalibrated) * 100) / 100}`);
+  app.get(
+    `${CALIBRATION_PATH}:id`,
+    { websocket: true, preValidation: calibrationGuard },
+    (socket, request) => {
+      const id = (request.params as { id: string }).id;
+      const answer = (o: unknown) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(o));
+      };
+      let done = false;
+      socket.on('message', (raw: RawData) => {
+        if (done) return;
+        let temp: unknown;
+        try {
+          const text = Buffer.isBuffer(raw)
+            ? raw.toString('utf8')
+            : Buffer.from(raw as ArrayBuffer).toString('utf8');
+          temp = (JSON.parse(text) as { temp?: unknown }).temp;
+        } catch {
+          temp = undefined;
         }
-        socket.close(1000, 'calibrated');
-      }, CALIBRATION_MS);
-      socket.once('close', () => clearTimeout(timer));
-    });
-  });
+        if (typeof temp !== 'number' || !Number.isFinite(temp) || temp < -50 || temp > 100) {
+          answer({ error: 'Send {"temp": the reference temperature in °C, from -50 to 100}' });
+          return;
+        }
+        done = true;
+        const requested = temp;
+        const timer = setTimeout(() => {
+          const m = sim.module(id);
+          if (!m || !m.online) answer({ error: 'Device could not be reached' });
+          else {
+            const uncalibrated = m.uncalibratedC();
+            answer({ uncalibrated, requested });
+            // The module reports the calibration on the device connection as well.
+            sim.deliver(id, [{ type: 'pt100Calibration', data: { requested, uncalibrated } }]);
+            ctx.log.info(
+              `pool system ${id}: PT100 calibrated, offset ${Math.round((requested - uncalibrated) * 100) / 100}`,
+            );
+          }
+          socket.close(1000, 'calibrated');
+        }, CALIBRATION_MS);
+        socket.once('close', () => clearTimeout(timer));
+      });
+    },
+  );
 }

@@ -43,7 +43,9 @@ export async function poolAccess(
     return null;
   }
   if (!ctx.serves(doc.json.apiType)) {
-    await reply.code(404).send({ error: `This pool system is served by the ${servedBy(doc.json.apiType)} backend` });
+    await reply
+      .code(404)
+      .send({ error: `This pool system is served by the ${servedBy(doc.json.apiType)} backend` });
     return null;
   }
   const role = ctx.access.role(viewer, id);

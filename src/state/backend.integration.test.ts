@@ -36,7 +36,12 @@ const navigated: string[] = [];
 beforeAll(async () => {
   const email = `demo-${process.pid}-${Date.now()}@zelmo.test`;
   // A short history keeps the back-fill quick; page 3 lies beyond it.
-  sim = await startTestSim({ seed: true, demoEmail: email, demoPassword: PASSWORD, module: { backfillDays: 5 } });
+  sim = await startTestSim({
+    seed: true,
+    demoEmail: email,
+    demoPassword: PASSWORD,
+    module: { backfillDays: 5 },
+  });
   token = await signIn(email, PASSWORD);
   AppConfig.conf = {
     ...AppConfig.conf,
@@ -111,14 +116,18 @@ async function openDevice(): Promise<SocketChannel> {
 }
 
 describe('the two connections', () => {
-  it('reads the demo user\'s records over the sync connection', async () => {
+  it("reads the demo user's records over the sync connection", async () => {
     await signInApp();
     const user = AppSync.getItem(User, sim.demo!.uid)!;
     expect(user.zelmoIds.map((z) => [z.id, z.role])).toEqual([
       [LARGE, 'admin'],
       [SMALL, 'user'],
     ]);
-    expect(AppState.get().getAvailableKrvConfigs().map((k) => k.id)).toEqual([LARGE, SMALL]);
+    expect(
+      AppState.get()
+        .getAvailableKrvConfigs()
+        .map((k) => k.id),
+    ).toEqual([LARGE, SMALL]);
     expect(AppState.get().currentPoolSystem?.name).toBe('Zwembad Peeters');
     expect((await connections()).filter((c) => c.uid === sim.demo!.uid).map((c) => c.kind)).toEqual(['sync']);
   });
@@ -126,7 +135,10 @@ describe('the two connections', () => {
   it('follows the selected pool system: its live frames reach AppState', async () => {
     await signInApp();
     await openDevice();
-    expect((await connections()).find((c) => c.kind === 'device')).toMatchObject({ deviceID: LARGE, uid: sim.demo!.uid });
+    expect((await connections()).find((c) => c.kind === 'device')).toMatchObject({
+      deviceID: LARGE,
+      uid: sim.demo!.uid,
+    });
     // The requests sent at opening are answered.
     await vi.waitFor(() => expect(AppState.hemsData).not.toBeNull());
     await vi.waitFor(() => expect(AppState.waterlevelStates.get(2)?.state).toBe('waiting'));
@@ -154,7 +166,9 @@ describe('the two connections', () => {
     await openDevice();
     await sim.controls.call('refuseConnections', { ms: 1500 });
     await sim.controls.call('dropConnections', { kind: 'device' });
-    await vi.waitFor(() => expect(logged('SOCKET: Scheduling reconnect attempt 2/10 in 2s')).toBe(true), { timeout: 4000 });
+    await vi.waitFor(() => expect(logged('SOCKET: Scheduling reconnect attempt 2/10 in 2s')).toBe(true), {
+      timeout: 4000,
+    });
     expect(logged('SOCKET: Connection error')).toBe(true);
     expect(AppState.deviceSocket).toBeNull();
     await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(5), { timeout: 5000 });
@@ -167,7 +181,9 @@ describe('the two connections', () => {
     const channel = await openDevice();
     await sim.controls.call('setModuleValue', { id: LARGE, relay: { id: 4, state: 0 } });
     await sim.controls.call('setModuleValue', { id: LARGE, relay: { id: 3, state: 0 } });
-    await vi.waitFor(() => expect([AppState.relaisStates.get(3), AppState.relaisStates.get(4)]).toEqual([false, false]));
+    await vi.waitFor(() =>
+      expect([AppState.relaisStates.get(3), AppState.relaisStates.get(4)]).toEqual([false, false]),
+    );
     const inject = (body: object) => sim.controls.call('inject', { kind: 'device', ...body });
     await inject({ text: '{"type":"relaisState","data":{"relaisID":4,"state":1}}', binary: false });
     await inject({ base64: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x7d]).toString('base64') });
@@ -186,7 +202,8 @@ describe('the two connections', () => {
     const sync = AppState.appSyncSocket!;
     const deviceSend = vi.spyOn(device, 'send');
     const syncSend = vi.spyOn(sync, 'send');
-    const crudFrames = (spy: typeof deviceSend) => spy.mock.calls.filter(([t]) => JSON.parse(t).type === 'crud').length;
+    const crudFrames = (spy: typeof deviceSend) =>
+      spy.mock.calls.filter(([t]) => JSON.parse(t).type === 'crud').length;
 
     expect(await fetchAppSyncObject(Maintenance)).toBe(CrudStatus.success);
     expect([crudFrames(deviceSend), crudFrames(syncSend)]).toEqual([1, 0]);
@@ -203,7 +220,7 @@ describe('commands and statistics', () => {
   const pool = () => AppState.get().currentPoolSystem!;
   const relay = (id: number) => pool().poolProperties!.relaysArray.find((r) => r.id === id)!;
 
-  it('switches a relay, and the module\'s frame and the updated record come back', async () => {
+  it("switches a relay, and the module's frame and the updated record come back", async () => {
     await signInApp();
     await openDevice();
     const res = await RelaisControl.relaisRequest(relay(2), true);
@@ -233,10 +250,15 @@ describe('commands and statistics', () => {
     expect(await BackWashHandler.backWashNow(60, pool())).toBe(200);
     await vi.waitFor(() => expect(AppState.backwashState.backwashing).toBe(true));
     const fetches = vi.spyOn(ApiRequest, 'post');
-    const timers = relay(2).timers.slice(0, 2).map((t) => t.copyWith({ id: '' }));
+    const timers = relay(2)
+      .timers.slice(0, 2)
+      .map((t) => t.copyWith({ id: '' }));
     const res = await RelaisControl.adjustRelaisTimers(2, true, timers);
     expect(res.statusCode).toBe(200);
-    expect(fetches.mock.calls.map(([path, api]) => [path, api])).toContainEqual(['/api/v1/objects/krvconfigs', ApiType.beta]);
+    expect(fetches.mock.calls.map(([path, api]) => [path, api])).toContainEqual([
+      '/api/v1/objects/krvconfigs',
+      ApiType.beta,
+    ]);
     fetches.mockRestore();
     await vi.waitFor(() => expect(relay(2).timers.length).toBe(2));
     expect(relay(2).timers.every((t) => /^[0-9a-f]{24}$/.test(t.id))).toBe(true);
@@ -249,7 +271,10 @@ describe('commands and statistics', () => {
     expect(first.pages).toEqual(new Set([0]));
     expect(first.heatpumpTempInlet.length).toBeGreaterThan(2800);
     // Every sample but the one carried to "now" sits at a stored row's time, rounded to the microsecond.
-    const stored = sim.db.sql.prepare('SELECT ns FROM sim_history WHERE pool = ? AND kind = ?').safeIntegers(true).all(LARGE, 'sample') as { ns: bigint }[];
+    const stored = sim.db.sql
+      .prepare('SELECT ns FROM sim_history WHERE pool = ? AND kind = ?')
+      .safeIntegers(true)
+      .all(LARGE, 'sample') as { ns: bigint }[];
     const micros = new Set(stored.map((r) => Number((r.ns + 500n) / 1000n)));
     const samples = first.heatpumpTempInlet.slice(0, -2);
     expect(samples.every((s) => micros.has(s.time.micros))).toBe(true);
@@ -259,7 +284,9 @@ describe('commands and statistics', () => {
 
     expect(await PoolData.queryInflux(null, 1)).toBe(true);
     expect(AppState.influxData!.pages).toEqual(new Set([0, 1]));
-    expect(AppState.influxData!.heatpumpTempInlet.length).toBeGreaterThan(first.heatpumpTempInlet.length + 2800);
+    expect(AppState.influxData!.heatpumpTempInlet.length).toBeGreaterThan(
+      first.heatpumpTempInlet.length + 2800,
+    );
     expect(await PoolData.queryInflux(null, 2)).toBe(true);
     const info = vi.spyOn(Toast, 'showInfo').mockImplementation(() => {});
     expect(await PoolData.queryInflux(null, 3)).toBe(true);

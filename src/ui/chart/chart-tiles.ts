@@ -270,6 +270,21 @@ export class TileRenderer {
     this.render();
   }
 
+  /**
+   * The content moved by dx under the view (older data paged in at the left,
+   * the view kept still): the tiles move along and keep showing what they
+   * show until their new paint arrives, so nothing goes blank meanwhile.
+   */
+  shift(dx: number): void {
+    if (this.origin === null || dx === 0) return;
+    this.origin += Math.round(dx);
+    for (const t of this.tiles.values()) {
+      if (t.shown < 0) continue;
+      const left = Math.max(0, this.origin + t.index * this.tileWidth);
+      t.canvas.style.transform = `translateX(${left}px)`;
+    }
+  }
+
   get mountedTiles(): number[] {
     return [...this.tiles.keys()].sort((a, b) => a - b);
   }

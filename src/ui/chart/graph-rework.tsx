@@ -2,7 +2,7 @@
 // scrolls sideways through several days, with plans, setting lines, bands,
 // time labels, tooltip, legend and the back-to-now arrows. The plot is drawn
 // on canvas tiles inside a native horizontal scroller.
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
 import { DateTime } from '../../model/date-time';
@@ -212,7 +212,9 @@ class PagingFlag {
 }
 
 function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
-  const on = useSyncExternalStore(flag.subscribe, flag.get, flag.get);
+  // Shown as a transition: the scroll that starts the paging is not held up by it.
+  const [on, setOn] = useState(flag.value);
+  useEffect(() => flag.subscribe(() => startTransition(() => setOn(flag.value))), [flag]);
   return on ? (
     <div className="gr-centre">
       <LoadingAnimation size={size} />
@@ -473,8 +475,12 @@ export function GraphRework(props: GraphReworkProps) {
     if (!tiles || viewWidth <= 0) return;
     const prev = prevLayout.current;
     if (prev && !noScroll && controller.hasClients && (prev.start !== layout.start || prev.end !== layout.end || prev.totalWidth !== layout.totalWidth)) {
-      const target = anchoredOffset(prev, layout, controller.offset, p);
-      if (Math.abs(target - controller.offset) >= 0.5) controller.setOffset(target);
+      const from = controller.offset;
+      const target = anchoredOffset(prev, layout, from, p);
+      if (Math.abs(target - from) >= 0.5) {
+        controller.setOffset(target);
+        tiles.shift(controller.offset - from);
+      }
     }
     prevLayout.current = layout;
     if (!jumped.current && controller.hasClients) {
