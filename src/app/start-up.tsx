@@ -1,6 +1,7 @@
 // Start-up, in a fixed order: error hooks, time zones, palette, locale,
 // Firebase and push messages, orientation, configuration, the synchronised
 // collections, then the UI under the translation provider.
+import { showWhatsNew } from '../pages/profile/whats-new';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
@@ -55,6 +56,7 @@ function plugServices(router: AppRouter): void {
   const go = (path: string, extra?: unknown) => goStacked(router, path, extra);
   GlobalNavigation.attachRouter({ navigate: (to: string) => go(to) });
   stateHooks.go = go;
+  stateHooks.showWhatsNew = showWhatsNew;
   setConnectionEnv({
     checkConnectivity,
     hasAuthUser: () => firebaseAuth().currentUser !== null,
