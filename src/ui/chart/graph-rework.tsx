@@ -414,7 +414,6 @@ export function GraphRework(props: GraphReworkProps) {
   const tilesRef = useRef<TileRenderer | null>(null);
   const viewWidthRef = useRef(0);
   viewWidthRef.current = viewWidth;
-  const sceneRef = useRef(scene);
   const shownRef = useRef<Shown | null>(null);
   const animRef = useRef(0);
   const prevLayout = useRef<WindowLayout | null>(null);
@@ -470,7 +469,6 @@ export function GraphRework(props: GraphReworkProps) {
 
   // New data: keep the view on the same moment, then draw (animating the change).
   useLayoutEffect(() => {
-    sceneRef.current = scene;
     const tiles = tilesRef.current;
     if (!tiles || viewWidth <= 0) return;
     const prev = prevLayout.current;
