@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KrvconfigPoolPropertiesRelaysArray,
   KrvconfigPoolPropertiesRelaysArrayTimers,
   KrvconfigSmartSettings,
 } from '../model';
-import { FakeConnectivity, setConnectivityPort } from '../platform/connectivity';
 import { AppState } from '../state/app-state';
-import { setIdTokenProvider } from './auth-token';
 import { logger } from './logger';
 import {
   BackWashHandler,
@@ -16,11 +14,10 @@ import {
   RelaisControl,
   type PageContext,
 } from './pool-control';
-import { RecordingBackend, selectPoolSystem } from './recording-backend.test-util';
+import { recordingBackendForFile, selectPoolSystem } from './recording-backend.test-util';
 import { Toast } from './toast';
 
-const backend = new RecordingBackend();
-const connectivity = new FakeConnectivity(['wifi']);
+const { backend, connectivity } = recordingBackendForFile();
 const shown: PageContext = { mounted: true };
 const gone: PageContext = { mounted: false };
 
@@ -62,16 +59,6 @@ let errors: string[];
 let successes: string[];
 let infos: string[];
 
-beforeAll(async () => {
-  await backend.start();
-  setIdTokenProvider(async () => 'id-token-1');
-  setConnectivityPort(connectivity);
-});
-afterAll(async () => {
-  setIdTokenProvider(null);
-  setConnectivityPort(null);
-  await backend.close();
-});
 
 beforeEach(() => {
   logger.setSink(() => {});

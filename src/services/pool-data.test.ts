@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeConnectivity, setConnectivityPort } from '../platform/connectivity';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../state/app-state';
 import { stateHooks } from '../state/state-hooks';
-import { setIdTokenProvider } from './auth-token';
 import { logger } from './logger';
 import { PoolData, pageFields, retryDelayMs } from './pool-data';
 import {
   gate,
-  RecordingBackend,
+  recordingBackendForFile,
   selectPoolSystem,
   until,
   type RecordedRequest,
@@ -26,8 +24,7 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-const backend = new RecordingBackend();
-const connectivity = new FakeConnectivity(['wifi']);
+const { backend } = recordingBackendForFile();
 
 interface PoolOptions {
   apiType?: string;
@@ -86,16 +83,6 @@ const inlet = () => AppState.influxData!.heatpumpTempInlet.map((s) => s.value);
 const pages = () => [...AppState.influxData!.pages].sort();
 let infos: string[];
 
-beforeAll(async () => {
-  await backend.start();
-  setIdTokenProvider(async () => 'id-token-1');
-  setConnectivityPort(connectivity);
-});
-afterAll(async () => {
-  setIdTokenProvider(null);
-  setConnectivityPort(null);
-  await backend.close();
-});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });

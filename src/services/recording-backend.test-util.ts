@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppConfig } from './config';
+import { setIdTokenProvider } from './auth-token';
+import { FakeConnectivity, setConnectivityPort } from '../platform/connectivity';
 import { User } from '../model';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
@@ -133,4 +135,24 @@ export function selectPoolSystem(pool: { _id: string; [key: string]: unknown }):
   AppState.user = User.fromJson({ _id: 'u1', zelmo_ids: [{ id: pool._id, role: 'admin' }] });
   AppState.selectedPoolSystem = pool._id;
   AppSync.receiveAppSyncUpdate({ objectType: 'krvconfig', updateType: 'R', objects: [pool] });
+}
+
+/**
+ * A recording backend for a whole test file: started before its tests with an
+ * identity token and a Wi-Fi connection plugged in, closed after them.
+ */
+export function recordingBackendForFile(): { backend: RecordingBackend; connectivity: FakeConnectivity } {
+  const backend = new RecordingBackend();
+  const connectivity = new FakeConnectivity(['wifi']);
+  beforeAll(async () => {
+    await backend.start();
+    setIdTokenProvider(async () => 'id-token-1');
+    setConnectivityPort(connectivity);
+  });
+  afterAll(async () => {
+    setIdTokenProvider(null);
+    setConnectivityPort(null);
+    await backend.close();
+  });
+  return { backend, connectivity };
 }
