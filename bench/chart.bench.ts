@@ -64,13 +64,25 @@ async function heap(cdp: CDPSession): Promise<number> {
  */
 async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
   const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }], timestamp: t0 });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 40, y }],
+    timestamp: t0,
+  });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 40, y }], timestamp: t0 + i * 0.016 });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 40 + i * 40, y }],
+      timestamp: t0 + i * 0.016,
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 8 * 0.016 + 0.001 });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: t0 + 8 * 0.016 + 0.001,
+  });
   let last = -1;
-  for (let still = 0; still < 4; ) {
+  for (let still = 0; still < 4;) {
     await sleep(100);
     const now = await page.evaluate(() => bench.scrollLeft());
     still = now === last ? still + 1 : 0;
@@ -109,21 +121,36 @@ async function main(): Promise<void> {
   const url = server.url;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Europe/Brussels' });
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 800 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      timezoneId: 'Europe/Brussels',
+    });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true, null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true,
+      null,
+      { timeout: 60_000 },
+    );
     await page.evaluate(() => document.fonts.ready);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; 7 days of one-minute samples (10,080), 3 plans, bands');
+    console.log(
+      'Chromium 400x800, device pixel ratio 2, CPU slowed 4x; 7 days of one-minute samples (10,080), 3 plans, bands',
+    );
 
     // First draw, alternating so that both see the same machine.
     const times: Record<string, number[]> = { ours: [], uplot: [] };
     const mainThread: number[] = [];
     for (let i = 0; i < 18; i++) {
       for (const kind of ['ours', 'uplot']) {
+        // Each from a collected heap and a settled page, so that neither pays for the other.
+        await page.evaluate(() => bench.unmount());
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(150);
         const ms = await page.evaluate((k) => bench.firstDraw(k), kind);
         if (i >= 3) times[kind].push(ms);
         if (i >= 3 && kind === 'ours') mainThread.push(await page.evaluate(() => bench.mainThreadMs()));
@@ -132,13 +159,20 @@ async function main(): Promise<void> {
     const ours = median(times.ours);
     const ref = median(times.uplot);
     const ratio = ours / ref;
-    console.log(`first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`);
-    console.log(`  (the chart's mount returns after ${median(mainThread).toFixed(1)} ms; the tiles in view are painted within it)`);
+    console.log(
+      `first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`,
+    );
+    console.log(
+      `  (the chart's mount returns after ${median(mainThread).toFixed(1)} ms; the tiles in view are painted within it)`,
+    );
 
     // A fling: the chart scrolls natively; uPlot changes its scale every frame.
-    // Frame measurements three times over; the run with the median p95 is shown.
-    const RUNS = 3;
-    console.log(`touch fling into the past, lifted at 2,500 px/s (frame times, median run of ${RUNS}; goal: p95 within one 60 Hz frame):`);
+    // Five runs each (single frames on a shared machine wobble by a whole
+    // frame); the run with the median p95 is shown.
+    const RUNS = 5;
+    console.log(
+      `touch fling into the past, lifted at 2,500 px/s (frame times, median run of ${RUNS}; goal: p95 within one 60 Hz frame):`,
+    );
     const flings: { frames: number[]; travelled: number; tiles: number[] }[] = [];
     const refFlings: number[][] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -156,12 +190,22 @@ async function main(): Promise<void> {
       // The same distance: v0 × 0.325 s of exponential slow-down.
       refFlings.push(await page.evaluate((d) => bench.flingUplot(d / 0.325), travelled));
     }
-    const mid = <T>(runs: T[], frames: (r: T) => number[]) => [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[Math.floor(runs.length / 2)];
+    const mid = <T>(runs: T[], frames: (r: T) => number[]) =>
+      [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[
+        Math.floor(runs.length / 2)
+      ];
     const fling = mid(flings, (r) => r.frames);
     const oursFling = frameLine(`chart (native scroller, ${fling.travelled.toFixed(0)} px)`, fling.frames);
-    console.log(`    ${fling.tiles.length} tiles painted on the way (in the drawing worker), median ${median(fling.tiles).toFixed(1)} ms each`);
-    const uplotFling = frameLine('uPlot (scale change per frame)', mid(refFlings, (r) => r));
-    console.log(`  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`);
+    console.log(
+      `    ${fling.tiles.length} tiles painted on the way (in the drawing worker), median ${median(fling.tiles).toFixed(1)} ms each`,
+    );
+    const uplotFling = frameLine(
+      'uPlot (scale change per frame)',
+      mid(refFlings, (r) => r),
+    );
+    console.log(
+      `  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`,
+    );
 
     console.log(`paging in one older page (2 days, 2,880 samples; median run of ${RUNS}):`);
     const pagings: number[][] = [];
@@ -170,9 +214,17 @@ async function main(): Promise<void> {
       pagings.push((await page.evaluate(() => bench.pagingOurs())).frames);
       refPagings.push(await page.evaluate(() => bench.pagingUplot()));
     }
-    const pagingOurs = frameLine('chart', mid(pagings, (r) => r));
-    const pagingRef = frameLine('uPlot setData', mid(refPagings, (r) => r));
-    console.log(`  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`);
+    const pagingOurs = frameLine(
+      'chart',
+      mid(pagings, (r) => r),
+    );
+    const pagingRef = frameLine(
+      'uPlot setData',
+      mid(refPagings, (r) => r),
+    );
+    console.log(
+      `  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`,
+    );
 
     // Memory held with ten older pages (22 days of one-minute samples).
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -186,7 +238,9 @@ async function main(): Promise<void> {
     const held2 = (await heap(cdp)) - base2;
     await page.evaluate(() => bench.unmount());
     const mb = (b: number) => (b / 1048576).toFixed(2);
-    console.log(`memory held after ten pages: ${(held1 / held2).toFixed(2)}x  [chart ${mb(held1)} MB, uPlot ${mb(held2)} MB of JS heap beyond the samples]`);
+    console.log(
+      `memory held after ten pages: ${(held1 / held2).toFixed(2)}x  [chart ${mb(held1)} MB, uPlot ${mb(held2)} MB of JS heap beyond the samples]`,
+    );
   } finally {
     await browser.close();
     await server.close();

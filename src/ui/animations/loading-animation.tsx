@@ -9,7 +9,7 @@ export const spinnerPeriod = 850;
 
 /** Weight of spoke i (0 = head colour, towards 1 = tail colour) at animation value v in [0, 1). */
 export function spokeWeight(i: number, v: number): number {
-  return (((i + 12 * v) % 12) + 12) % 12 / 12;
+  return ((((i + 12 * v) % 12) + 12) % 12) / 12;
 }
 
 export function spokeColor(i: number, v: number, head: string, tail: string): string {
@@ -21,64 +21,69 @@ export interface LoadingAnimationProps {
   size: number;
   /** Freezes the spinner at this value (gallery, tests); runs by itself when absent. */
   value?: number;
+  /** Holds the running spinner still (while it is hidden). */
+  paused?: boolean;
 }
 
 /**
  * Twelve spokes whose dark head circles clockwise once every 850 ms. The
  * colours are those of the moment the spinner was created.
  */
-export function LoadingAnimation({ size: s, value }: LoadingAnimationProps) {
+export function LoadingAnimation({ size: s, value, paused = false }: LoadingAnimationProps) {
   const { t } = useTranslation();
   const [colours] = useState(() => ({ head: AppColors.indigoDye, tail: AppColors.white }));
   const ref = useRef<SVGSVGElement>(null);
-
-  useEffect(() => {
-    const svg = ref.current;
-    if (value !== undefined || !svg) return;
-    const spokes = Array.from(svg.querySelectorAll('rect'));
-    if (spokes.some((r) => typeof r.animate !== 'function')) return;
-    // Every spoke runs the same head-to-tail fade, started i/12 of a turn in.
-    const running = spokes.map((rect, i) =>
-      rect.animate([{ fill: colours.head }, { fill: colours.tail }], {
-        duration: spinnerPeriod,
-        iterations: Infinity,
-        delay: (-i * spinnerPeriod) / 12,
-        easing: 'linear',
-      }),
-    );
-    return () => running.forEach((a) => a.cancel());
-  }, [value, colours]);
 
   const w = 0.0625 * s;
   const h = 0.275 * s;
   const r = Math.min(0.125 * s, w / 2);
   const cx = s / 2;
   const pivotY = h / 2 + 0.375 * s;
+
+  useEffect(() => {
+    const svg = ref.current;
+    if (value !== undefined || paused || !svg || typeof svg.animate !== 'function') return;
+    // The head moving one spoke on is the whole wheel turned a twelfth: a
+    // stepped turn runs on the compositor, so a busy page does not stall it
+    // and the spinner costs the page nothing per frame.
+    const running = svg.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: spinnerPeriod,
+      iterations: Infinity,
+      easing: 'steps(12, end)',
+    });
+    return () => running.cancel();
+  }, [value, paused]);
+
+  // The box stays put while the wheel inside it turns.
   return (
-    <svg
-      ref={ref}
-      width={s}
-      height={s}
-      viewBox={`0 0 ${s} ${s}`}
+    <span
       role="progressbar"
       aria-label={t('Loading')}
       data-testid="loading-animation"
-      style={{ display: 'block', flex: 'none', overflow: 'visible' }}
+      style={{ display: 'block', flex: 'none', width: s, height: s }}
     >
-      {Array.from({ length: 12 }, (_, i) => (
-        <rect
-          key={i}
-          x={cx - w / 2}
-          y={0}
-          width={w}
-          height={h}
-          rx={r}
-          ry={r}
-          fill={spokeColor(i, value ?? 0, colours.head, colours.tail)}
-          transform={`rotate(${-30 * i} ${cx} ${pivotY})`}
-        />
-      ))}
-    </svg>
+      <svg
+        ref={ref}
+        width={s}
+        height={s}
+        viewBox={`0 0 ${s} ${s}`}
+        style={{ display: 'block', overflow: 'visible', transformOrigin: `${cx}px ${pivotY}px` }}
+      >
+        {Array.from({ length: 12 }, (_, i) => (
+          <rect
+            key={i}
+            x={cx - w / 2}
+            y={0}
+            width={w}
+            height={h}
+            rx={r}
+            ry={r}
+            fill={spokeColor(i, value ?? 0, colours.head, colours.tail)}
+            transform={`rotate(${-30 * i} ${cx} ${pivotY})`}
+          />
+        ))}
+      </svg>
+    </span>
   );
 }
 
@@ -109,7 +114,9 @@ export function LoadingPage({ opacity }: LoadingPageProps) {
         zIndex: 900,
       }}
     >
-      <div style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <TextLogo dark={AppColors.themeMode === 'dark'} width={side} />
       </div>
       <LoadingAnimation size={3 * p} />

@@ -3,7 +3,16 @@
 // the drawing worker as well as on the main thread.
 import { line as d3line, area as d3area, curveLinear, curveStepAfter } from 'd3-shape';
 import { bisector } from 'd3-array';
-import type { ChartPoint, Interval, PlanLine, SettingLine } from './chart-model';
+import {
+  lowerIndex,
+  pointAt,
+  type ChartPoint,
+  type Interval,
+  type PlanLine,
+  type PointList,
+  type PointSeries,
+  type SettingLine,
+} from './chart-model';
 
 export interface VerticalBands {
   intervals: readonly Interval[];
@@ -28,7 +37,7 @@ export interface ChartScene {
   max: number;
   gridInterval: number;
   gridColor: string;
-  points: readonly ChartPoint[];
+  points: PointSeries;
   color: string;
   step: boolean;
   area: boolean;
@@ -43,7 +52,7 @@ export interface ChartScene {
   labelFont: string;
   labelColor: string;
   /** The data before a change, while the change animates. */
-  previous?: { points: readonly ChartPoint[]; min: number; max: number } | null;
+  previous?: { points: PointSeries; min: number; max: number } | null;
   /** 0..1 progress of the change; 1 when settled. */
   progress?: number;
 }
@@ -75,45 +84,56 @@ export function sceneScale(s: ChartScene) {
  * samples then draw as fast as a few hundred and look the same.
  */
 export function decimate(
-  points: readonly ChartPoint[],
+  points: PointList,
   from: number,
   to: number,
   xPx: (ms: number) => number,
   yPx: (v: number) => number = (v) => v,
 ): ChartPoint[] {
   if (to - from <= 0) return [];
-  if (to - from < 1.5 * Math.max(1, xPx(points[to - 1].x) - xPx(points[from].x))) return points.slice(from, to);
+  const { xs, ys } = columns(points);
+  const at = (i: number) => pointAt(points, i);
   const out: ChartPoint[] = [];
-  let col = Math.floor(xPx(points[from].x));
+  if (to - from < 1.5 * Math.max(1, xPx(xs[to - 1]) - xPx(xs[from]))) {
+    for (let i = from; i < to; i++) out.push(at(i));
+    return out;
+  }
+  let col = Math.floor(xPx(xs[from]));
   let first = from;
   let lo = from;
   let hi = from;
   let last = from;
   const flush = (final: boolean) => {
-    out.push(points[first]);
-    if (Math.abs(yPx(points[hi].y) - yPx(points[lo].y)) >= 1) {
+    out.push(at(first));
+    if (Math.abs(yPx(ys[hi]) - yPx(ys[lo])) >= 1) {
       const a = Math.min(lo, hi);
       const b = Math.max(lo, hi);
-      if (a !== first && a !== last) out.push(points[a]);
-      if (b !== a && b !== first && b !== last) out.push(points[b]);
-      if (last !== first) out.push(points[last]);
-    } else if (final && last !== first) out.push(points[last]);
+      if (a !== first && a !== last) out.push(at(a));
+      if (b !== a && b !== first && b !== last) out.push(at(b));
+      if (last !== first) out.push(at(last));
+    } else if (final && last !== first) out.push(at(last));
   };
   for (let i = from + 1; i < to; i++) {
-    const p = points[i];
-    const c = Math.floor(xPx(p.x));
+    const c = Math.floor(xPx(xs[i]));
     if (c !== col) {
       flush(false);
       col = c;
       first = lo = hi = last = i;
       continue;
     }
-    if (p.y < points[lo].y) lo = i;
-    if (p.y > points[hi].y) hi = i;
+    const y = ys[i];
+    if (y < ys[lo]) lo = i;
+    if (y > ys[hi]) hi = i;
     last = i;
   }
   flush(true);
   return out;
+}
+
+/** The times and values of a list, read as columns. */
+function columns(points: PointList): { xs: ArrayLike<number>; ys: ArrayLike<number> } {
+  if ('xs' in points) return points;
+  return { xs: points.map((p) => p.x), ys: points.map((p) => p.y) };
 }
 
 /** Path length (pixels) from the line's first point to point `upTo`, for steady dashes across tiles. */
@@ -128,7 +148,13 @@ function pathLength(points: readonly { x: number; y: number }[], upTo: number, s
 }
 
 /** Draws the part of the scene between content x0 and x1 (the context is already moved to x0). */
-export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: number, x1: number, ratio = 1): void {
+export function drawScene(
+  ctx: CanvasRenderingContext2D,
+  s: ChartScene,
+  x0: number,
+  x1: number,
+  ratio = 1,
+): void {
   const sc = sceneScale(s);
   const t0 = sc.time(x0 - 12);
   const t1 = sc.time(x1 + 12);
@@ -160,7 +186,11 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   // Vertical grid at every multiple of the interval from the epoch.
   if (s.gridInterval > 0) {
     ctx.fillStyle = s.gridColor;
-    for (let t = Math.ceil(Math.max(t0, s.start) / s.gridInterval) * s.gridInterval; t <= Math.min(t1, s.end); t += s.gridInterval) {
+    for (
+      let t = Math.ceil(Math.max(t0, s.start) / s.gridInterval) * s.gridInterval;
+      t <= Math.min(t1, s.end);
+      t += s.gridInterval
+    ) {
       ctx.fillRect(snap(sc.x(t) - 0.75), top, snap(1.5) || 1 / ratio, height);
     }
   }
@@ -173,14 +203,19 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
 
   const pts = s.points;
   if (pts.length) {
-    const from = Math.max(0, byX(pts, t0) - 1);
-    const to = Math.min(pts.length, byX(pts, t1) + 1);
+    const from = Math.max(0, lowerIndex(pts, t0) - 1);
+    const to = Math.min(pts.length, lowerIndex(pts, t1) + 1);
     let visible = decimate(pts, from, to, sc.x, sc.y);
-    const prev = s.previous && (s.progress ?? 1) < 1 && s.previous.points.length === pts.length ? s.previous.points : null;
+    const prev =
+      s.previous && (s.progress ?? 1) < 1 && s.previous.points.length === pts.length
+        ? s.previous.points
+        : null;
     if (prev) {
       // Same samples with new values: each moves from its old value.
       const k = s.progress ?? 1;
-      visible = pts.slice(from, to).map((p, i) => ({ x: p.x, y: prev[from + i].y + (p.y - prev[from + i].y) * k }));
+      visible = [];
+      for (let i = from; i < to; i++)
+        visible.push({ x: pts.xs[i], y: prev.ys[i] + (pts.ys[i] - prev.ys[i]) * k });
     }
     const curve = s.step ? curveStepAfter : curveLinear;
     if (s.area) {
@@ -231,7 +266,7 @@ export function drawScene(ctx: CanvasRenderingContext2D, s: ChartScene, x0: numb
   ctx.lineDashOffset = 0;
 
   if (s.lastDot && pts.length) {
-    const last = pts[pts.length - 1];
+    const last = pts.at(pts.length - 1);
     const x = sc.x(last.x);
     if (x > x0 - 12 && x < x1 + 12) {
       const y = sc.y(last.y);
@@ -275,13 +310,14 @@ interface Sprite {
 }
 
 const sprites = new Map<string, Sprite>();
+let probe: CanvasRenderingContext2D | null = null;
 
 /** A label drawn once and stamped after: text is the slowest thing a tile draws. */
 function labelSprite(text: string, font: string, color: string, ratio: number): Sprite {
   const key = `${ratio}|${font}|${color}|${text}`;
   let sp = sprites.get(key);
   if (sp) return sp;
-  const probe = makeCanvas(1, 1).getContext('2d') as CanvasRenderingContext2D;
+  probe ??= makeCanvas(1, 1).getContext('2d') as CanvasRenderingContext2D;
   probe.font = font;
   const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
   const width = Math.ceil(probe.measureText(text).width) + 2;
@@ -309,4 +345,3 @@ export function clearLabelSprites(): void {
 function withAlpha(css: string, alpha: number): string {
   return css.slice(0, 7) + Math.round(alpha).toString(16).padStart(2, '0');
 }
-

@@ -23,6 +23,9 @@ import {
   viewedMoment,
   tileRange,
   xOfTime,
+  PointSeries,
+  nearestIndex,
+  seriesOf,
   arrowJumpOffset,
   type ChartPoint,
   type ChartSettings,
@@ -49,7 +52,13 @@ function plan(createdAt: string | null, values: number[], extra: Partial<PlanRec
   };
 }
 
-const smart = (over: Partial<ChartSettings> = {}): ChartSettings => ({ ...noSettings, smartEnabled: true, minTemp: 22, comfortTemp: 28, ...over });
+const smart = (over: Partial<ChartSettings> = {}): ChartSettings => ({
+  ...noSettings,
+  smartEnabled: true,
+  minTemp: 22,
+  comfortTemp: 28,
+  ...over,
+});
 
 describe('window width', () => {
   it.each([
@@ -62,19 +71,52 @@ describe('window width', () => {
 });
 
 describe('value range', () => {
-  const base = { minZero: false, valueMargin: 2, fixedMax: null, showSmartLines: false, settings: noSettings };
+  const base = {
+    minZero: false,
+    valueMargin: 2,
+    fixedMax: null,
+    showSmartLines: false,
+    settings: noSettings,
+  };
   it.each([
     ['pH with a fixed top', pts(7.1, 7.4), { ...base, minZero: true, fixedMax: 14 }, 0, 14],
-    ['capacity runs 0 to 100 whatever its values', pts(0, 40, 100), { ...base, valueMargin: 20, minZero: true, fixedMax: 100 }, 0, 100],
+    [
+      'capacity runs 0 to 100 whatever its values',
+      pts(0, 40, 100),
+      { ...base, valueMargin: 20, minZero: true, fixedMax: 100 },
+      0,
+      100,
+    ],
     ['all values below zero', pts(-5, -3, -4), base, -7, 2],
-    ['smart heating widens to its lines', pts(24, 25, 26), { ...base, showSmartLines: true, settings: smart() }, 20, 30],
-    ['smart heating without comfort widens only below', pts(24, 26), { ...base, showSmartLines: true, settings: smart({ comfortTemp: null }) }, 20, 28],
-    ['set temperature when smart heating is off', pts(24, 26), { ...base, showSmartLines: true, settings: { ...noSettings, targetTemperature: 27 } }, 22, 29],
+    [
+      'smart heating widens to its lines',
+      pts(24, 25, 26),
+      { ...base, showSmartLines: true, settings: smart() },
+      20,
+      30,
+    ],
+    [
+      'smart heating without comfort widens only below',
+      pts(24, 26),
+      { ...base, showSmartLines: true, settings: smart({ comfortTemp: null }) },
+      20,
+      28,
+    ],
+    [
+      'set temperature when smart heating is off',
+      pts(24, 26),
+      { ...base, showSmartLines: true, settings: { ...noSettings, targetTemperature: 27 } },
+      22,
+      29,
+    ],
     ['no samples', [], base, -2, 2],
     ['no samples, widened to the lines', [], { ...base, showSmartLines: true, settings: smart() }, -2, 30],
   ])('%s', (_name, points, options, min, max) => {
     expect(M.getMin(points, options)).toBe(min);
     expect(M.getMax(points, options)).toBe(max);
+    // The chart holds its samples as columns: the same range.
+    expect(M.getMin(PointSeries.of(points), options)).toBe(min);
+    expect(M.getMax(PointSeries.of(points), options)).toBe(max);
   });
 });
 
@@ -104,12 +146,17 @@ describe('value axis labels', () => {
 
 describe('time labels', () => {
   it('a window from 09:15 to 11:05 UTC has one tick and no label', () => {
-    expect(timeTicks(utc('2024-01-10T09:15:00Z'), utc('2024-01-10T11:05:00Z'), 2 * H)).toEqual([utc('2024-01-10T10:00:00Z')]);
+    expect(timeTicks(utc('2024-01-10T09:15:00Z'), utc('2024-01-10T11:05:00Z'), 2 * H)).toEqual([
+      utc('2024-01-10T10:00:00Z'),
+    ]);
     expect(labelledTicks(utc('2024-01-10T09:15:00Z'), utc('2024-01-10T11:05:00Z'), 2 * H)).toEqual([]);
   });
 
   it('a window starting on an even hour leaves that hour unlabelled', () => {
-    expect(labelledTicks(utc('2024-01-10T10:00:00Z'), utc('2024-01-10T14:00:00Z'), 2 * H)).toEqual([utc('2024-01-10T12:00:00Z'), utc('2024-01-10T14:00:00Z')]);
+    expect(labelledTicks(utc('2024-01-10T10:00:00Z'), utc('2024-01-10T14:00:00Z'), 2 * H)).toEqual([
+      utc('2024-01-10T12:00:00Z'),
+      utc('2024-01-10T14:00:00Z'),
+    ]);
   });
 
   it.each([
@@ -141,8 +188,20 @@ describe('plan merge', () => {
     // The records in the store stay whole.
     expect(older.waterTemperature).toHaveLength(24);
     // The first plan's steps run 11:00 … 15:00.
-    const line = M.getOptimisationBarData(0, merged[0], merged, [{ x: utc('2024-05-01T12:00:00Z'), y: 21 }], true);
-    expect(line.points.slice(1).map((p) => new Date(p.x).toISOString().slice(11, 16))).toEqual(['11:00', '12:00', '13:00', '14:00', '15:00']);
+    const line = M.getOptimisationBarData(
+      0,
+      merged[0],
+      merged,
+      [{ x: utc('2024-05-01T12:00:00Z'), y: 21 }],
+      true,
+    );
+    expect(line.points.slice(1).map((p) => new Date(p.x).toISOString().slice(11, 16))).toEqual([
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+    ]);
   });
 
   it('drops a plan cut to two steps and keeps a short capacity list whole', () => {
@@ -178,9 +237,24 @@ describe('plan merge', () => {
   });
 
   it.each([
-    ['created after the last sample: starts at the sample', '2024-05-01T12:30:00Z', [{ x: utc('2024-05-01T12:00:00Z'), y: 25 }], { x: utc('2024-05-01T12:00:00Z'), y: 25 }],
-    ['created before it: starts at its own first step', '2024-05-01T09:00:00Z', [{ x: utc('2024-05-01T12:00:00Z'), y: 25 }], { x: utc('2024-05-01T10:00:00Z'), y: 26 }],
-    ['no samples: starts at its own first step, not at the epoch', '2024-05-01T09:00:00Z', [], { x: utc('2024-05-01T10:00:00Z'), y: 26 }],
+    [
+      'created after the last sample: starts at the sample',
+      '2024-05-01T12:30:00Z',
+      [{ x: utc('2024-05-01T12:00:00Z'), y: 25 }],
+      { x: utc('2024-05-01T12:00:00Z'), y: 25 },
+    ],
+    [
+      'created before it: starts at its own first step',
+      '2024-05-01T09:00:00Z',
+      [{ x: utc('2024-05-01T12:00:00Z'), y: 25 }],
+      { x: utc('2024-05-01T10:00:00Z'), y: 26 },
+    ],
+    [
+      'no samples: starts at its own first step, not at the epoch',
+      '2024-05-01T09:00:00Z',
+      [],
+      { x: utc('2024-05-01T10:00:00Z'), y: 26 },
+    ],
   ])('an older plan %s', (_name, created, samples, first) => {
     const points = M.generateLegacyOptimisations(plan(created, []), samples, [26, 27, 28]);
     expect(points).toHaveLength(4);
@@ -188,7 +262,9 @@ describe('plan merge', () => {
   });
 
   it('a plan with time points uses them, one point per value', () => {
-    const p = plan('2024-05-01T09:00:00Z', [26, 27], { timestamps: [dt('2024-05-01T10:00:00Z'), dt('2024-05-01T11:00:00Z'), dt('2024-05-01T12:00:00Z')] });
+    const p = plan('2024-05-01T09:00:00Z', [26, 27], {
+      timestamps: [dt('2024-05-01T10:00:00Z'), dt('2024-05-01T11:00:00Z'), dt('2024-05-01T12:00:00Z')],
+    });
     expect(M.generateOptimisations(p, p.waterTemperature)).toEqual([
       { x: utc('2024-05-01T10:00:00Z'), y: 26 },
       { x: utc('2024-05-01T11:00:00Z'), y: 27 },
@@ -198,7 +274,14 @@ describe('plan merge', () => {
 
 describe('setting lines', () => {
   it.each([
-    ['smart heating on', smart(), [[28, '#f25764ff'], [22, '#0687ffff']]],
+    [
+      'smart heating on',
+      smart(),
+      [
+        [28, '#f25764ff'],
+        [22, '#0687ffff'],
+      ],
+    ],
     ['smart heating on without comfort', smart({ comfortTemp: null }), [[22, '#0687ffff']]],
     ['smart heating off', { ...noSettings, targetTemperature: 27 }, [[27, '#f25764ff']]],
     ['smart heating off, out of season', { ...noSettings, targetTemperature: 27, disabled: true }, []],
@@ -225,7 +308,9 @@ describe('discrepancies', () => {
   });
 
   it('counts the exact half degree of 26.9 against 27.4', () => {
-    expect(getDiscrepancies('°C', [latest([26.9, 27, 27])], [swim('2024-05-02T10:00:00Z')], 27.4)).toHaveLength(1);
+    expect(
+      getDiscrepancies('°C', [latest([26.9, 27, 27])], [swim('2024-05-02T10:00:00Z')], 27.4),
+    ).toHaveLength(1);
   });
 
   it('reads only the newest plan, not on other units and not without comfort', () => {
@@ -240,7 +325,12 @@ describe('discrepancies', () => {
 
   it('a later equal time point replaces the value and keeps its place', () => {
     const twice = [stamps[0], stamps[1], stamps[0]];
-    const found = getDiscrepancies('°C', [latest([27, 20, 26], { timestamps: twice })], [swim('2024-05-02T10:00:00Z'), swim('2024-05-02T11:00:00Z')], 28);
+    const found = getDiscrepancies(
+      '°C',
+      [latest([27, 20, 26], { timestamps: twice })],
+      [swim('2024-05-02T10:00:00Z'), swim('2024-05-02T11:00:00Z')],
+      28,
+    );
     expect(found.map((d) => [d.time.millisecondsSinceEpoch, d.shortfall])).toEqual([
       [utc('2024-05-02T10:00:00Z'), 2],
       [utc('2024-05-02T11:00:00Z'), 8],
@@ -282,11 +372,25 @@ describe('bands', () => {
     expect(shift).toBe(-H);
     const phoneNoon = new Date(2024, 4, 2, 12, 0).getTime();
     const [[a, b]] = nonFiltrationBands([[phoneNoon, phoneNoon + 2 * H]], shift, utc('2024-05-01T08:00:00Z'));
-    expect([hourMinuteIn('Europe/Helsinki', a), hourMinuteIn('Europe/Helsinki', b)]).toEqual(['12:00', '14:00']);
+    expect([hourMinuteIn('Europe/Helsinki', a), hourMinuteIn('Europe/Helsinki', b)]).toEqual([
+      '12:00',
+      '14:00',
+    ]);
   });
 
   it('joins overlapping runs of one colour', () => {
-    expect(unionIntervals([[5, 9], [1, 3], [2, 4], [9, 10], [12, 12]])).toEqual([[1, 4], [5, 10]]);
+    expect(
+      unionIntervals([
+        [5, 9],
+        [1, 3],
+        [2, 4],
+        [9, 10],
+        [12, 12],
+      ]),
+    ).toEqual([
+      [1, 4],
+      [5, 10],
+    ]);
   });
 });
 
@@ -362,12 +466,39 @@ describe('touch', () => {
     ['left of the data', -20, -1],
   ])('%s', (_name, x, index) => {
     expect(touchedIndex(points, w, x)).toBe(index);
+    expect(touchedIndex(PointSeries.of(points), w, x)).toBe(index);
   });
 
   it('keeps the tooltip inside the chart, 16 px above the points', () => {
     const bounds = { left: 0, right: 400, top: 0, bottom: 260 };
     expect(tooltipPosition([200, 200], [100, 140], 80, 40, bounds)).toEqual({ left: 160, top: 44 });
     expect(tooltipPosition([390], [10], 80, 40, bounds)).toEqual({ left: 320, top: 0 });
+  });
+});
+
+describe('sample columns', () => {
+  const sample = (iso: string, value: number) => ({ time: dt(iso), value });
+
+  it('reads samples as columns sorted by time, in order or not', () => {
+    const sorted = [sample('2024-05-01T10:00:00Z', 1), sample('2024-05-01T11:00:00Z', 2), sample('2024-05-01T12:00:00Z', 3)];
+    const shuffled = [sorted[2], sorted[0], sorted[1]];
+    for (const list of [sorted, shuffled]) {
+      const s = seriesOf(list);
+      expect(Array.from(s.xs)).toEqual(sorted.map((v) => v.time.millisecondsSinceEpoch));
+      expect(Array.from(s.ys)).toEqual([1, 2, 3]);
+    }
+    expect(seriesOf([]).length).toBe(0);
+  });
+
+  it.each([
+    ['before the first', -5, 0],
+    ['nearer the second', 1.6 * H, 2],
+    ['half-way: the later one', 2.5 * H, 3],
+    ['after the last', 9 * H, 3],
+  ])('nearest point %s', (_name, x, index) => {
+    const points = pts(1, 2, 3, 4);
+    expect(nearestIndex(points, x)).toBe(index);
+    expect(nearestIndex(PointSeries.of(points), x)).toBe(index);
   });
 });
 
@@ -378,8 +509,8 @@ describe('drawing helpers', () => {
     expect(reduced.length).toBeLessThan(50);
     expect(reduced.map((p) => p.y)).toContain(99);
     expect(reduced.map((p) => p.y)).toContain(-99);
-    expect(reduced[0]).toBe(many[0]);
-    expect(reduced[reduced.length - 1]).toBe(many[999]);
+    expect(reduced[0]).toEqual(many[0]);
+    expect(reduced[reduced.length - 1]).toEqual(many[999]);
   });
 });
 
@@ -390,9 +521,29 @@ describe('status', () => {
   it.each([
     ['no pool system', null, true],
     ['no filtration device', {}, true],
-    ['every speed 0', { settings: { filtrationdevice: { filtrationSpeeds: [0, 0, 0], filtrationInterval1: [0, 3600] } } }, true],
-    ['every interval empty or short', { settings: { filtrationdevice: { filtrationSpeeds: [1, 1, 1], filtrationInterval1: [7200, 7200], filtrationInterval2: [5] } } }, true],
-    ['one real interval', { settings: { filtrationdevice: { filtrationSpeeds: [1, 0, 0], filtrationInterval1: [3600, 7200] } } }, false],
+    [
+      'every speed 0',
+      { settings: { filtrationdevice: { filtrationSpeeds: [0, 0, 0], filtrationInterval1: [0, 3600] } } },
+      true,
+    ],
+    [
+      'every interval empty or short',
+      {
+        settings: {
+          filtrationdevice: {
+            filtrationSpeeds: [1, 1, 1],
+            filtrationInterval1: [7200, 7200],
+            filtrationInterval2: [5],
+          },
+        },
+      },
+      true,
+    ],
+    [
+      'one real interval',
+      { settings: { filtrationdevice: { filtrationSpeeds: [1, 0, 0], filtrationInterval1: [3600, 7200] } } },
+      false,
+    ],
   ])('pump-off notice with %s: %s', (_name, json, expected) => {
     expect(hasNoFiltrationIntervals(json ? config(json) : null)).toBe(expected);
   });
@@ -402,7 +553,9 @@ describe('status', () => {
     ['in 5 minutes', 300_000, false],
     ['a minute ago', -60_000, false],
   ])('next optimisation %s', (_name, delta, close) => {
-    const c = config({ smartSettings: { enabled: true, nextOptimisation: new Date(now + delta).toISOString() } });
+    const c = config({
+      smartSettings: { enabled: true, nextOptimisation: new Date(now + delta).toISOString() },
+    });
     expect(isCloseFor(c, now)).toBe(close);
   });
 

@@ -1,7 +1,6 @@
 // The computed model of the time-series chart: everything the chart draws,
 // worked out from its parameters and the pool's settings as plain values, so
 // drawing only maps them to pixels. Times are ms since the epoch.
-import { bisector } from 'd3-array';
 import { DateTime } from '../../model/date-time';
 
 export const HOUR_MS = 3_600_000;
@@ -20,6 +19,56 @@ export type Interval = readonly [number, number];
 export interface ChartPoint {
   readonly x: number;
   readonly y: number;
+}
+
+/**
+ * Points held as two columns, times (ms) and values, sorted by time: 16
+ * bytes a sample where point objects take about 50, and a list the drawing
+ * worker takes over as it is.
+ */
+export class PointSeries {
+  constructor(
+    readonly xs: Float64Array,
+    readonly ys: Float64Array,
+  ) {}
+
+  static readonly empty = new PointSeries(new Float64Array(0), new Float64Array(0));
+
+  static of(points: readonly ChartPoint[]): PointSeries {
+    const xs = new Float64Array(points.length);
+    const ys = new Float64Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      xs[i] = points[i].x;
+      ys[i] = points[i].y;
+    }
+    return new PointSeries(xs, ys);
+  }
+
+  get length(): number {
+    return this.xs.length;
+  }
+
+  at(i: number): ChartPoint {
+    return { x: this.xs[i], y: this.ys[i] };
+  }
+}
+
+/** Points as objects or as columns. */
+export type PointList = readonly ChartPoint[] | PointSeries;
+
+export function pointAt(l: PointList, i: number): ChartPoint {
+  return l instanceof PointSeries ? l.at(i) : l[i];
+}
+
+export function xAt(l: PointList, i: number): number {
+  return l instanceof PointSeries ? l.xs[i] : l[i].x;
+}
+
+function valuesOf(l: PointList): ArrayLike<number> {
+  if (l instanceof PointSeries) return l.ys;
+  const ys = new Float64Array(l.length);
+  for (let i = 0; i < l.length; i++) ys[i] = l[i].y;
+  return ys;
 }
 
 /** One statistics sample as the chart reads it (`SensorValue`). */
@@ -99,10 +148,11 @@ export const GraphReworkMethods = {
   // ---- value range --------------------------------------------------------------
 
   /** Bottom of the value range. */
-  getMin(points: readonly ChartPoint[], o: RangeOptions): number {
+  getMin(points: PointList, o: RangeOptions): number {
     if (o.minZero) return 0;
     let lowest = Infinity;
-    for (const p of points) if (p.y < lowest) lowest = p.y;
+    const ys = valuesOf(points);
+    for (let i = 0; i < ys.length; i++) if (ys[i] < lowest) lowest = ys[i];
     let min = (points.length ? lowest : 0) - o.valueMargin;
     if (o.showSmartLines) {
       const lower = lowerSettingLine(o.settings);
@@ -112,10 +162,11 @@ export const GraphReworkMethods = {
   },
 
   /** Top of the value range; never below `valueMargin` without a fixed top. */
-  getMax(points: readonly ChartPoint[], o: RangeOptions): number {
+  getMax(points: PointList, o: RangeOptions): number {
     if (o.fixedMax !== null && o.fixedMax !== undefined) return o.fixedMax;
     let highest = 0;
-    for (const p of points) if (p.y > 0 && p.y > highest) highest = p.y;
+    const ys = valuesOf(points);
+    for (let i = 0; i < ys.length; i++) if (ys[i] > 0 && ys[i] > highest) highest = ys[i];
     let max = highest + o.valueMargin;
     if (o.showSmartLines) {
       const upper = upperSettingLine(o.settings);
@@ -135,7 +186,11 @@ export const GraphReworkMethods = {
    * Where plan j is cut because plan j + 1 (`next`) takes over: the index of
    * plan j's first step after the start of `next`, or none.
    */
-  indexToRemove(plans: readonly { createdAt: DateTime | null; waterTemperature: readonly number[] }[], j: number, next: { createdAt: DateTime | null }): number | null {
+  indexToRemove(
+    plans: readonly { createdAt: DateTime | null; waterTemperature: readonly number[] }[],
+    j: number,
+    next: { createdAt: DateTime | null },
+  ): number | null {
     const own = GraphReworkMethods.firstStep(plans[j]);
     const theirs = GraphReworkMethods.firstStep(next);
     if (!own || !theirs) return null;
@@ -164,7 +219,8 @@ export const GraphReworkMethods = {
       const idx = GraphReworkMethods.indexToRemove(copies, j, copies[j + 1]);
       if (idx === null) continue;
       const plan = copies[j];
-      if (plan.waterTemperature.length > idx + 1) plan.waterTemperature = plan.waterTemperature.slice(0, idx + 1);
+      if (plan.waterTemperature.length > idx + 1)
+        plan.waterTemperature = plan.waterTemperature.slice(0, idx + 1);
       if (plan.capacity.length > idx + 1) plan.capacity = plan.capacity.slice(0, idx + 1);
     }
     return copies.filter((p) => p.waterTemperature.length >= 3);
@@ -183,11 +239,15 @@ export const GraphReworkMethods = {
    * led by the latest measurement when the plan starts after it, so that the
    * planned line continues the measured one.
    */
-  generateLegacyOptimisations(plan: { createdAt: DateTime | null }, valuesToDraw: readonly ChartPoint[], values: readonly number[]): ChartPoint[] {
+  generateLegacyOptimisations(
+    plan: { createdAt: DateTime | null },
+    valuesToDraw: PointList,
+    values: readonly number[],
+  ): ChartPoint[] {
     const firstDt = GraphReworkMethods.firstStep(plan);
     if (!firstDt) return [];
     const first = millis(firstDt);
-    const lastSample = valuesToDraw.length ? valuesToDraw[valuesToDraw.length - 1] : null;
+    const lastSample = valuesToDraw.length ? pointAt(valuesToDraw, valuesToDraw.length - 1) : null;
     const out: ChartPoint[] = [];
     // Without samples the plan starts at its own first step (the epoch would
     // make a line from 1970 across the window).
@@ -208,7 +268,7 @@ export const GraphReworkMethods = {
     optimisationSeries: number,
     plan: MergedPlan,
     merged: readonly MergedPlan[],
-    valuesToDraw: readonly ChartPoint[],
+    valuesToDraw: PointList,
     continuousLine: boolean,
   ): PlanLine {
     const values = optimisationSeries === 1 ? plan.capacity.map((c) => c * 100) : plan.waterTemperature;
@@ -279,6 +339,21 @@ export function pointsOf(values: readonly ChartSample[]): ChartPoint[] {
   return sortByX(values.map((v) => ({ x: millis(v.time), y: v.value })));
 }
 
+/** The samples as columns, sorted by time. */
+export function seriesOf(values: readonly ChartSample[]): PointSeries {
+  const n = values.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    xs[i] = millis(values[i].time);
+    ys[i] = values[i].value;
+    if (i > 0 && xs[i] < xs[i - 1]) sorted = false;
+  }
+  if (sorted) return new PointSeries(xs, ys);
+  return PointSeries.of(pointsOf(values));
+}
+
 // ---- setting lines ------------------------------------------------------------
 
 export function lowerSettingLine(s: ChartSettings): number | null {
@@ -315,13 +390,19 @@ export function settingLines(s: ChartSettings): SettingLine[] {
  * starts where the starts drop back; without a drop, the list is all coming
  * when it reaches past now (the plan spans 20 days ahead), else all recorded.
  */
-export function splitNonFiltrationIntervals(intervals: readonly Interval[], nowMs: number): { schedule: Interval[]; recorded: Interval[] } {
+export function splitNonFiltrationIntervals(
+  intervals: readonly Interval[],
+  nowMs: number,
+): { schedule: Interval[]; recorded: Interval[] } {
   for (let i = 1; i < intervals.length; i++) {
-    if (intervals[i][0] < intervals[i - 1][0]) return { schedule: intervals.slice(0, i), recorded: intervals.slice(i) };
+    if (intervals[i][0] < intervals[i - 1][0])
+      return { schedule: intervals.slice(0, i), recorded: intervals.slice(i) };
   }
   if (intervals.length === 0) return { schedule: [], recorded: [] };
   const lastEnd = intervals[intervals.length - 1][1];
-  return lastEnd > nowMs ? { schedule: [...intervals], recorded: [] } : { schedule: [], recorded: [...intervals] };
+  return lastEnd > nowMs
+    ? { schedule: [...intervals], recorded: [] }
+    : { schedule: [], recorded: [...intervals] };
 }
 
 /**
@@ -329,7 +410,11 @@ export function splitNonFiltrationIntervals(intervals: readonly Interval[], nowM
  * the phone's clock and move by `offset` (phone offset − pool offset) onto the
  * pool's clock; recorded ones are instants and stay.
  */
-export function nonFiltrationBands(intervals: readonly Interval[], offsetMs: number, nowMs: number): Interval[] {
+export function nonFiltrationBands(
+  intervals: readonly Interval[],
+  offsetMs: number,
+  nowMs: number,
+): Interval[] {
   const { schedule, recorded } = splitNonFiltrationIntervals(intervals, nowMs);
   return [...schedule.map(([a, b]) => [a + offsetMs, b + offsetMs] as Interval), ...recorded];
 }
@@ -385,7 +470,8 @@ export function getDiscrepancies(
       if (ms !== start) continue;
       const predicted = last.waterTemperature[i];
       // A hair of tolerance so that 26.9 against 27.4 counts as the half degree it is.
-      if (predicted - comfortTemp <= -0.5 + 1e-9) found.set(ms, { time: t, shortfall: comfortTemp - predicted });
+      if (predicted - comfortTemp <= -0.5 + 1e-9)
+        found.set(ms, { time: t, shortfall: comfortTemp - predicted });
     }
   }
   return [...found.values()];
@@ -425,7 +511,14 @@ function trimZeros(s: string): string {
  * values between, the top (shown only when it is the fixed top). With an
  * interval below 1 the labels keep the decimals it needs, so that they differ.
  */
-export function valueAxisLabels(min: number, max: number, heightPx: number, unit: string, unitFirst: boolean, fixedMax: number | null): AxisLabel[] {
+export function valueAxisLabels(
+  min: number,
+  max: number,
+  heightPx: number,
+  unit: string,
+  unitFirst: boolean,
+  fixedMax: number | null,
+): AxisLabel[] {
   const interval = axisInterval(min, max, heightPx);
   const digits = interval >= 1 ? 0 : Math.min(6, Math.ceil(-Math.log10(interval) - 1e-9));
   const out: AxisLabel[] = [];
@@ -437,7 +530,8 @@ export function valueAxisLabels(min: number, max: number, heightPx: number, unit
     if (v <= min + eps) continue;
     out.push({ value: v, text: axisLabelText(v, unit, unitFirst, digits) });
   }
-  if (fixedMax !== null && max === fixedMax) out.push({ value: max, text: axisLabelText(max, unit, unitFirst, digits) });
+  if (fixedMax !== null && max === fixedMax)
+    out.push({ value: max, text: axisLabelText(max, unit, unitFirst, digits) });
   return out;
 }
 
@@ -525,7 +619,14 @@ export function relativeDay(days: number): DayName | null {
  * range of indexes; tile i spans [origin + i × width, origin + (i + 1) × width)
  * within the content, so index −1 is the part before the origin.
  */
-export function tileRange(offset: number, viewWidth: number, contentWidth: number, tileWidth: number, origin = 0, overscan = 1): [number, number] {
+export function tileRange(
+  offset: number,
+  viewWidth: number,
+  contentWidth: number,
+  tileWidth: number,
+  origin = 0,
+  overscan = 1,
+): [number, number] {
   const lowest = 0 - Math.ceil(origin / tileWidth);
   const highest = Math.max(lowest, Math.floor((contentWidth - 1 - origin) / tileWidth));
   const first = Math.floor((offset - origin) / tileWidth) - overscan;
@@ -535,21 +636,38 @@ export function tileRange(offset: number, viewWidth: number, contentWidth: numbe
 
 // ---- touch --------------------------------------------------------------------
 
-const byX = bisector((p: ChartPoint) => p.x);
+/** First index whose x is at least `x` (points sorted by x). */
+export function lowerIndex(points: PointList, x: number): number {
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (xAt(points, mid) < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
-/** Index of the point nearest to `x` along x (points sorted by x), or −1. */
-export function nearestIndex(points: readonly ChartPoint[], x: number): number {
+/** Index of the point nearest to `x` along x (points sorted by x), or −1; the later one on a tie. */
+export function nearestIndex(points: PointList, x: number): number {
   if (points.length === 0) return -1;
-  const i = byX.center(points, x);
-  return i;
+  const i = lowerIndex(points, x);
+  if (i === 0) return 0;
+  if (i === points.length) return i - 1;
+  return x - xAt(points, i - 1) < xAt(points, i) - x ? i - 1 : i;
 }
 
 /** The nearest point of a line when it lies within the touch radius, in pixels. */
-export function touchedIndex(points: readonly ChartPoint[], w: WindowLayout, touchX: number, radius = TOUCH_RADIUS_PX): number {
+export function touchedIndex(
+  points: PointList,
+  w: WindowLayout,
+  touchX: number,
+  radius = TOUCH_RADIUS_PX,
+): number {
   if (points.length === 0 || !(w.end > w.start)) return -1;
   const i = nearestIndex(points, timeOfX(w, touchX));
   if (i < 0) return -1;
-  return Math.abs(xOfTime(w, points[i].x) - touchX) <= radius ? i : -1;
+  return Math.abs(xOfTime(w, xAt(points, i)) - touchX) <= radius ? i : -1;
 }
 
 export interface Box {

@@ -5,26 +5,52 @@
 
 type Listener = () => void;
 
+/**
+ * Listeners hear of a scroll at its first frame, then at most this often,
+ * and once more when it stops: a fling then costs the main thread a few
+ * short tasks instead of work at every frame.
+ */
+const NOTIFY_MS = 64;
+
 export class ChartScrollController {
   private element: HTMLElement | null = null;
   private readonly listeners = new Set<Listener>();
   /** The offset we set ourselves and expect to hear back as a scroll event. */
   private expected: number | null = null;
   /**
-   * The offset read at the last scroll event. Listeners read it instead of the
-   * element: a read after the tiles changed the page would force a layout.
+   * The offset last read. Reading the element after the page changed forces
+   * a layout, so it is read again only once a scroll event said it moved.
    */
   private current: number | null = null;
+  private stale = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastNotified = -Infinity;
   group: LinkedScrollControllerGroup | null = null;
 
   private readonly onScroll = () => {
-    const el = this.element;
-    if (!el) return;
-    const x = el.scrollLeft;
-    this.current = x;
+    if (!this.element) return;
+    this.stale = true;
+    // Linked views follow at every frame, or they would drift apart.
+    if (this.group?.linked) this.follow();
+    if (this.timer !== null) return;
+    const wait = this.lastNotified + NOTIFY_MS - performance.now();
+    if (wait <= 0) this.notify();
+    else this.timer = setTimeout(this.notify, wait);
+  };
+
+  private follow(): void {
+    const x = this.offset;
     const echo = this.expected !== null && Math.abs(x - this.expected) < 1;
     this.expected = null;
     if (!echo) this.group?.follow(this, x);
+  }
+
+  private readonly notify = () => {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.lastNotified = performance.now();
+    if (!this.element) return;
+    if (this.group && !this.group.linked) this.follow();
     for (const fn of Array.from(this.listeners)) fn();
   };
 
@@ -53,8 +79,11 @@ export class ChartScrollController {
     el.removeEventListener('pointerdown', this.onInput);
     el.removeEventListener('touchstart', this.onInput);
     el.removeEventListener('wheel', this.onInput);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.element = null;
     this.current = null;
+    this.stale = false;
   }
 
   /** Whether a scroll view is attached. */
@@ -69,7 +98,11 @@ export class ChartScrollController {
   /** The scroll offset in logical pixels; 0 without a view. */
   get offset(): number {
     if (!this.element) return 0;
-    return this.current ?? this.element.scrollLeft;
+    if (this.current === null || this.stale) {
+      this.current = this.element.scrollLeft;
+      this.stale = false;
+    }
+    return this.current;
   }
 
   get maxScrollExtent(): number {
@@ -120,6 +153,11 @@ export class LinkedScrollControllerGroup {
   /** The controller the user drove last; only it leads the others. */
   leader: ChartScrollController | null = null;
   private offset: number | null = null;
+
+  /** Whether there is another member to move along. */
+  get linked(): boolean {
+    return this.members.size > 1;
+  }
 
   /** A new controller linked to the others. */
   addAndGet(): ChartScrollController {

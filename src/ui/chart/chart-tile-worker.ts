@@ -1,7 +1,7 @@
 // The drawing worker: paints chart tiles off the main thread and hands them
 // back as bitmaps. It keeps each chart's latest scene and the sample lists.
 import montserrat700 from '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2?url';
-import type { ChartPoint } from './chart-model';
+import { PointSeries } from './chart-model';
 import type { ChartScene } from './chart-draw';
 import { clearLabelSprites } from './chart-draw';
 import { paintTile, type FromWorker, type SceneMessage, type ToWorker } from './chart-tiles';
@@ -17,14 +17,17 @@ let fontReady: Promise<unknown> = Promise.resolve();
 if (typeof FontFace !== 'undefined' && scope.fonts) {
   const face = new FontFace('Montserrat', `url(${montserrat700})`, { weight: '700' });
   scope.fonts.add(face);
-  fontReady = Promise.race([face.load().then(() => clearLabelSprites()), new Promise((r) => setTimeout(r, 1500))]).catch(() => {});
+  fontReady = Promise.race([
+    face.load().then(() => clearLabelSprites()),
+    new Promise((r) => setTimeout(r, 1500)),
+  ]).catch(() => {});
 }
 
-const pointLists = new Map<number, ChartPoint[]>();
+const pointLists = new Map<number, PointSeries>();
 const scenes = new Map<number, { version: number; scene: ChartScene }>();
 
-function list(id: number): ChartPoint[] {
-  return pointLists.get(id) ?? [];
+function list(id: number): PointSeries {
+  return pointLists.get(id) ?? PointSeries.empty;
 }
 
 function revive(m: SceneMessage): ChartScene {
@@ -42,10 +45,16 @@ type TileJob = Extract<ToWorker, { type: 'tile' }>;
 const queue: TileJob[] = [];
 let pumping = false;
 
+// Yields between jobs through a message port: nested time-outs would wait
+// 4 ms each.
+const yielder = new MessageChannel();
+yielder.port1.onmessage = () => next();
+const later = () => yielder.port2.postMessage(null);
+
 function pump(): void {
   if (pumping) return;
   pumping = true;
-  void fontReady.then(() => setTimeout(next, 0));
+  void fontReady.then(later);
 }
 
 function next(): void {
@@ -62,26 +71,41 @@ function next(): void {
     const started = performance.now();
     const painted = paintTile(now.scene, m.tile);
     const bitmap = painted && 'close' in painted ? painted : null;
-    scope.postMessage({ type: 'tile', job: m.job, bitmap, ms: performance.now() - started }, bitmap ? [bitmap] : []);
+    scope.postMessage(
+      { type: 'tile', job: m.job, bitmap, ms: performance.now() - started },
+      bitmap ? [bitmap] : [],
+    );
   }
-  setTimeout(next, 0);
+  later();
 }
 
 scope.onmessage = (e) => {
   const m = e.data;
   switch (m.type) {
     case 'points': {
-      const pts: ChartPoint[] = new Array(m.xs.length);
-      for (let i = 0; i < m.xs.length; i++) pts[i] = { x: m.xs[i], y: m.ys[i] };
-      pointLists.set(m.id, pts);
+      pointLists.set(m.id, new PointSeries(m.xs, m.ys));
       break;
     }
     case 'scene': {
       scenes.set(m.chart, { version: m.version, scene: revive(m.scene) });
       break;
     }
+    case 'progress': {
+      const known = scenes.get(m.chart);
+      if (!known) break;
+      const previous = m.previous
+        ? { points: list(m.previous.pointsId), min: m.previous.min, max: m.previous.max }
+        : null;
+      scenes.set(m.chart, { version: m.version, scene: { ...known.scene, previous, progress: m.progress } });
+      break;
+    }
     case 'tile':
-      queue.push(m);
+      // A tile in view with nothing on it goes first.
+      if (m.urgent) {
+        let i = 0;
+        while (i < queue.length && queue[i].urgent) i++;
+        queue.splice(i, 0, m);
+      } else queue.push(m);
       pump();
       break;
     case 'cancel': {

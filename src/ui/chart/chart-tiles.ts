@@ -4,7 +4,7 @@
 // hands back a finished bitmap), so a fling never waits for drawing; a tile
 // that shows a bitmap costs nothing more at each frame of a scroll.
 import { logger } from '../../services/logger';
-import { tileRange, type ChartPoint } from './chart-model';
+import { tileRange, type PointSeries } from './chart-model';
 import { drawScene, makeCanvas, type ChartScene } from './chart-draw';
 
 /** Time spent painting tiles (ms, the last 200), for the benchmark. */
@@ -25,8 +25,14 @@ export interface TileRequest {
 /** Paints tiles of a scene into bitmaps. */
 export interface TilePainter {
   setScene(chart: number, version: number, scene: ChartScene): void;
-  /** Paints one tile; the result gives a way to call the job off. */
-  paint(chart: number, version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void;
+  /** Paints one tile (an urgent one before those waiting); the result gives a way to call the job off. */
+  paint(
+    chart: number,
+    version: number,
+    tile: TileRequest,
+    done: (painted: Painted | null) => void,
+    urgent?: boolean,
+  ): () => void;
   drop(chart: number): void;
 }
 
@@ -39,13 +45,19 @@ export interface SceneMessage extends Omit<ChartScene, 'points' | 'previous'> {
 export type ToWorker =
   | { type: 'points'; id: number; xs: Float64Array; ys: Float64Array }
   | { type: 'scene'; chart: number; version: number; scene: SceneMessage }
-  | { type: 'tile'; chart: number; version: number; job: number; tile: TileRequest }
+  | {
+      type: 'progress';
+      chart: number;
+      version: number;
+      previous: SceneMessage['previous'];
+      progress: number | undefined;
+    }
+  | { type: 'tile'; chart: number; version: number; job: number; tile: TileRequest; urgent: boolean }
   | { type: 'cancel'; job: number }
   | { type: 'release'; id: number }
   | { type: 'drop'; chart: number };
 
 export type FromWorker = { type: 'tile'; job: number; bitmap: ImageBitmap | null; ms: number };
-
 
 /** A painted tile: a bitmap, or a canvas where the browser has no off-screen canvas. */
 export type Painted = ImageBitmap | HTMLCanvasElement;
@@ -67,7 +79,12 @@ class DirectPainter implements TilePainter {
   setScene(chart: number, _version: number, scene: ChartScene): void {
     this.scenes.set(chart, scene);
   }
-  paint(chart: number, _version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void {
+  paint(
+    chart: number,
+    _version: number,
+    tile: TileRequest,
+    done: (painted: Painted | null) => void,
+  ): () => void {
     const scene = this.scenes.get(chart);
     const started = performance.now();
     done(scene ? paintTile(scene, tile) : null);
@@ -84,8 +101,8 @@ class WorkerPainter implements TilePainter {
   private readonly jobs = new Map<number, (painted: Painted | null) => void>();
   private nextJob = 1;
   /** Sample lists the worker holds, with how many charts' scenes use each. */
-  private readonly sent = new Map<readonly ChartPoint[], { id: number; users: number }>();
-  private readonly using = new Map<number, (readonly ChartPoint[])[]>();
+  private readonly sent = new Map<PointSeries, { id: number; users: number }>();
+  private readonly using = new Map<number, PointSeries[]>();
   private nextPoints = 1;
 
   constructor(
@@ -108,52 +125,68 @@ class WorkerPainter implements TilePainter {
     };
   }
 
-  private pointsId(points: readonly ChartPoint[]): number {
+  private pointsId(points: PointSeries): number {
     let entry = this.sent.get(points);
     if (!entry) {
       entry = { id: this.nextPoints++, users: 0 };
       this.sent.set(points, entry);
-      const xs = new Float64Array(points.length);
-      const ys = new Float64Array(points.length);
-      for (let i = 0; i < points.length; i++) {
-        xs[i] = points[i].x;
-        ys[i] = points[i].y;
-      }
+      // Copies go over; the chart keeps its own columns.
+      const xs = points.xs.slice();
+      const ys = points.ys.slice();
       this.post({ type: 'points', id: entry.id, xs, ys }, [xs.buffer, ys.buffer]);
     }
     return entry.id;
   }
 
   /** Counts the lists a chart's scene uses; lists no scene uses leave the worker. */
-  private use(chart: number, lists: (readonly ChartPoint[])[]): void {
+  private use(chart: number, lists: PointSeries[]): void {
     for (const l of lists) this.sent.get(l)!.users++;
     for (const l of this.using.get(chart) ?? []) this.unuse(l);
     if (lists.length) this.using.set(chart, lists);
     else this.using.delete(chart);
   }
 
-  private unuse(l: readonly ChartPoint[]): void {
+  private unuse(l: PointSeries): void {
     const entry = this.sent.get(l);
     if (!entry || --entry.users > 0) return;
     this.sent.delete(l);
     this.post({ type: 'release', id: entry.id });
   }
 
+  /** The last scene sent whole, per chart. */
+  private readonly sentScenes = new Map<number, ChartScene>();
+
   setScene(chart: number, version: number, scene: ChartScene): void {
     const { points, previous, ...rest } = scene;
-    const message: SceneMessage = {
-      ...rest,
-      pointsId: this.pointsId(points),
-      previous: previous ? { pointsId: this.pointsId(previous.points), min: previous.min, max: previous.max } : null,
-    };
-    this.post({ type: 'scene', chart, version, scene: message });
+    const prev = previous
+      ? { pointsId: this.pointsId(previous.points), min: previous.min, max: previous.max }
+      : null;
+    const last = this.sentScenes.get(chart);
+    if (last && sameButProgress(last, scene)) {
+      // A step of an animated change: the scene is there already.
+      this.post({ type: 'progress', chart, version, previous: prev, progress: scene.progress });
+    } else {
+      this.post({
+        type: 'scene',
+        chart,
+        version,
+        scene: { ...rest, pointsId: this.pointsId(points), previous: prev },
+      });
+      this.sentScenes.set(chart, scene);
+    }
     this.use(chart, previous ? [points, previous.points] : [points]);
   }
 
-  paint(chart: number, version: number, tile: TileRequest, done: (painted: Painted | null) => void): () => void {
+  paint(
+    chart: number,
+    version: number,
+    tile: TileRequest,
+    done: (painted: Painted | null) => void,
+    urgent = false,
+  ): () => void {
     const job = this.nextJob++;
     this.jobs.set(job, done);
-    this.post({ type: 'tile', chart, version, job, tile });
+    this.post({ type: 'tile', chart, version, job, tile, urgent });
     return () => {
       if (!this.jobs.has(job)) return;
       this.jobs.delete(job);
@@ -163,12 +196,24 @@ class WorkerPainter implements TilePainter {
 
   drop(chart: number): void {
     this.post({ type: 'drop', chart });
+    this.sentScenes.delete(chart);
     this.use(chart, []);
   }
 
   private post(message: ToWorker, transfer: Transferable[] = []): void {
     this.worker.postMessage(message, transfer);
   }
+}
+
+/** Whether two scenes differ in the animation's progress and starting point only. */
+function sameButProgress(a: ChartScene, b: ChartScene): boolean {
+  for (const k of Object.keys(b) as (keyof ChartScene)[]) {
+    if (k !== 'previous' && k !== 'progress' && a[k] !== b[k]) return false;
+  }
+  for (const k of Object.keys(a) as (keyof ChartScene)[]) {
+    if (k !== 'previous' && k !== 'progress' && !(k in b)) return false;
+  }
+  return true;
 }
 
 let sharedPainter: TilePainter | null = null;
@@ -178,7 +223,8 @@ function canUseWorker(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
-    typeof (OffscreenCanvas.prototype as { transferToImageBitmap?: unknown }).transferToImageBitmap === 'function'
+    typeof (OffscreenCanvas.prototype as { transferToImageBitmap?: unknown }).transferToImageBitmap ===
+      'function'
   );
 }
 
@@ -187,7 +233,10 @@ export function defaultPainter(): TilePainter {
   if (sharedPainter) return sharedPainter;
   if (canUseWorker()) {
     try {
-      const worker = new Worker(new URL('./chart-tile-worker.ts', import.meta.url), { type: 'module', name: 'chart-tiles' });
+      const worker = new Worker(new URL('./chart-tile-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'chart-tiles',
+      });
       sharedPainter = new WorkerPainter(worker, () => {
         sharedPainter = direct;
       });
@@ -205,8 +254,28 @@ export function mainThreadPainter(): TilePainter {
   return direct;
 }
 
+const placed = new WeakMap<HTMLCanvasElement, number>();
+
+/** Moves a tile by a transform (no layout of the page), only when it moves. */
+function place(c: HTMLCanvasElement, left: number): void {
+  if (placed.get(c) === left) return;
+  placed.set(c, left);
+  c.style.transform = `translateX(${left}px)`;
+}
+
+const kinds = new WeakMap<HTMLCanvasElement, 'bitmap' | '2d'>();
+
+/** Empties a tile's canvas in the way it was drawn into. */
+function blank(c: HTMLCanvasElement): void {
+  const kind = kinds.get(c);
+  if (kind === 'bitmap')
+    (c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(null);
+  else if (kind === '2d') c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+}
+
 interface Tile {
   index: number;
+  /** Its canvas; swapped once for one that takes bitmaps over. */
   canvas: HTMLCanvasElement;
   /** Scene version of the bitmap shown; −1 while empty. */
   shown: number;
@@ -214,6 +283,8 @@ interface Tile {
   asked: number;
   /** Calls off the paint job in flight. */
   cancel: (() => void) | null;
+  /** The job in flight was asked for ahead of the others. */
+  urgent: boolean;
 }
 
 let chartIds = 0;
@@ -241,6 +312,8 @@ export class TileRenderer {
 
   /** Every tile in view shows the current scene. */
   ready = false;
+  /** The opening view has been shown; from then on the worker paints. */
+  private opened = false;
 
   setScene(scene: ChartScene): void {
     this.scene = scene;
@@ -280,8 +353,7 @@ export class TileRenderer {
     this.origin += Math.round(dx);
     for (const t of this.tiles.values()) {
       if (t.shown < 0) continue;
-      const left = Math.max(0, this.origin + t.index * this.tileWidth);
-      t.canvas.style.transform = `translateX(${left}px)`;
+      place(t.canvas, Math.max(0, this.origin + t.index * this.tileWidth));
     }
   }
 
@@ -289,12 +361,20 @@ export class TileRenderer {
     return [...this.tiles.keys()].sort((a, b) => a - b);
   }
 
+  /**
+   * A tile leaving the view keeps its canvas on the page, hidden, for the
+   * next tile that comes in: adding and removing canvases during a fling
+   * would lay the page out again at every frame.
+   */
   private release(t: Tile): void {
     t.cancel?.();
     t.cancel = null;
-    t.canvas.remove();
     t.shown = -1;
-    if (this.spare.length < 4) this.spare.push(t.canvas);
+    if (this.spare.length < 6) {
+      // Emptied, not hidden: a change of style would cost a style pass.
+      blank(t.canvas);
+      this.spare.push(t.canvas);
+    } else t.canvas.remove();
   }
 
   private contentWidth(s: ChartScene): number {
@@ -307,9 +387,9 @@ export class TileRenderer {
     const width = this.contentWidth(s);
     // The grid starts where the first view starts: opening needs the fewest tiles.
     if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
-    // One tile either side, and one more ahead of a moving view.
+    // One tile either side, and two more ahead of a moving view.
     const [b0, b1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 1);
-    const [a0, a1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 2);
+    const [a0, a1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 3);
     const first = this.direction < 0 ? a0 : b0;
     const last = this.direction > 0 ? a1 : b1;
     const [v0, v1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 0);
@@ -325,15 +405,22 @@ export class TileRenderer {
     const ahead = (i: number) => (this.direction < 0 ? v0 - i : i - v1);
     const rest: number[] = [];
     for (let i = first; i <= last; i++) if (i < v0 || i > v1) rest.push(i);
-    rest.sort((a, b) => (ahead(a) > 0 ? ahead(a) : 100 - ahead(a)) - (ahead(b) > 0 ? ahead(b) : 100 - ahead(b)));
+    rest.sort(
+      (a, b) => (ahead(a) > 0 ? ahead(a) : 100 - ahead(a)) - (ahead(b) > 0 ? ahead(b) : 100 - ahead(b)),
+    );
     order.push(...rest);
+    // The opening view is painted here and now. Later, a tile in view with
+    // nothing on it goes to the front of the worker's queue: painting it on
+    // the main thread would hold up the very frames of the scroll. The
+    // others keep what they show until the worker has painted them afresh.
+    const opening = !this.opened;
     for (const i of order) {
       const t = this.tileAt(i);
-      // A tile in view with nothing on it yet is painted here and now (the
-      // opening view, or a fling that outran the worker); the others keep
-      // what they show until the worker has painted them afresh.
-      const now = t.shown < 0 && i >= v0 && i <= v1;
-      if (t.asked !== this.version || (now && this.painter !== direct)) this.ask(t, s, width, now ? direct : this.painter);
+      const inView = i >= v0 && i <= v1;
+      const now = opening && t.shown < 0 && inView;
+      const urgent = t.shown < 0 && inView;
+      if (t.asked !== this.version || (now && this.painter !== direct) || (urgent && !t.urgent))
+        this.ask(t, s, width, now ? direct : this.painter, urgent);
     }
     this.markReady();
   }
@@ -341,56 +428,120 @@ export class TileRenderer {
   private tileAt(i: number): Tile {
     let t = this.tiles.get(i);
     if (!t) {
-      const canvas = this.spare.pop() ?? document.createElement('canvas');
-      canvas.className = 'gr-tile';
-      canvas.style.position = 'absolute';
-      canvas.style.left = '0';
-      canvas.style.top = '0';
-      canvas.style.pointerEvents = 'none';
-      t = { index: i, canvas, shown: -1, asked: -1, cancel: null };
+      let canvas = this.spare.pop();
+      if (!canvas) {
+        canvas = this.newCanvas();
+        this.host.appendChild(canvas);
+      }
+      t = { index: i, canvas, shown: -1, asked: -1, cancel: null, urgent: false };
       this.tiles.set(i, t);
-      this.host.appendChild(canvas);
+      // In place at once, so that its bitmap shows where it belongs.
+      place(canvas, Math.max(0, this.origin! + i * this.tileWidth));
     }
     return t;
   }
 
-  private ask(t: Tile, s: ChartScene, contentWidth: number, painter: TilePainter): void {
+  private newCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'gr-tile';
+    canvas.style.position = 'absolute';
+    canvas.style.left = '0';
+    canvas.style.top = '0';
+    canvas.style.pointerEvents = 'none';
+    return canvas;
+  }
+
+  private ask(t: Tile, s: ChartScene, contentWidth: number, painter: TilePainter, urgent: boolean): void {
     const left = Math.max(0, this.origin! + t.index * this.tileWidth);
     const right = Math.min(contentWidth, this.origin! + (t.index + 1) * this.tileWidth);
-    const request: TileRequest = { left, width: Math.max(1, Math.ceil(right - left)), height: Math.max(1, Math.ceil(s.height)), ratio: this.ratio() };
+    const request: TileRequest = {
+      left,
+      width: Math.max(1, Math.ceil(right - left)),
+      height: Math.max(1, Math.ceil(s.height)),
+      ratio: this.ratio(),
+    };
     const version = this.version;
     t.asked = version;
-    if (painter !== this.painter) painter.setScene(this.id, version, s);
+    t.urgent = urgent;
     t.cancel?.();
-    t.cancel = painter.paint(this.id, version, request, (painted) => {
-      t.cancel = null;
-      // A tile scrolled away or painted again meanwhile drops the late bitmap.
-      if (!painted) return;
-      if (this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
-        if ('close' in painted) painted.close();
-        return;
-      }
-      this.show(t, request, painted, version);
-    });
+    t.cancel = null;
+    // On the main thread the tile's own canvas is drawn into: no bitmap to
+    // make and hand over.
+    if (painter === direct && kinds.get(t.canvas) !== 'bitmap') {
+      const started = performance.now();
+      this.drawInto(t, s, request, version);
+      noteDrawTime(performance.now() - started);
+      return;
+    }
+    if (painter !== this.painter) painter.setScene(this.id, version, s);
+    t.cancel = painter.paint(
+      this.id,
+      version,
+      request,
+      (painted) => {
+        t.cancel = null;
+        t.urgent = false;
+        // A tile scrolled away or painted again meanwhile drops the late bitmap.
+        if (!painted) return;
+        if (this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
+          if ('close' in painted) painted.close();
+          return;
+        }
+        this.show(t, request, painted, version);
+      },
+      urgent,
+    );
+  }
+
+  private drawInto(t: Tile, s: ChartScene, r: TileRequest, version: number): void {
+    const c = t.canvas;
+    const pw = Math.round(r.width * r.ratio);
+    const ph = Math.round(r.height * r.ratio);
+    this.size(c, r, pw, ph);
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
+    kinds.set(c, '2d');
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    ctx.setTransform(r.ratio, 0, 0, r.ratio, -r.left * r.ratio, 0);
+    drawScene(ctx, s, r.left, r.left + r.width, r.ratio);
+    this.markShown(t, version);
+  }
+
+  private size(c: HTMLCanvasElement, r: TileRequest, pw: number, ph: number): void {
+    place(c, r.left);
+    if (c.style.width !== `${r.width}px`) c.style.width = `${r.width}px`;
+    if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
+    if (c.width !== pw) c.width = pw;
+    if (c.height !== ph) c.height = ph;
   }
 
   private show(t: Tile, r: TileRequest, painted: Painted, version: number): void {
+    // A canvas drawn on the main thread at opening has a 2D context, which
+    // would copy each bitmap; the first bitmap swaps in a canvas that takes
+    // bitmaps over as they are.
+    if ('close' in painted && kinds.get(t.canvas) === '2d') {
+      const fresh = this.newCanvas();
+      t.canvas.replaceWith(fresh);
+      t.canvas = fresh;
+    }
     const c = t.canvas;
-    // Moved by a transform: placing a tile needs no layout of the page.
-    c.style.transform = `translateX(${r.left}px)`;
-    if (c.style.width !== `${r.width}px`) c.style.width = `${r.width}px`;
-    if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
-    if (c.width !== painted.width) c.width = painted.width;
-    if (c.height !== painted.height) c.height = painted.height;
+    this.size(c, r, painted.width, painted.height);
     if ('close' in painted) {
       const ctx = c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
       if (ctx) ctx.transferFromImageBitmap(painted);
       else painted.close();
+      kinds.set(c, 'bitmap');
     } else {
       const ctx = c.getContext('2d');
       ctx?.clearRect(0, 0, c.width, c.height);
       ctx?.drawImage(painted, 0, 0);
+      kinds.set(c, '2d');
     }
+    this.markShown(t, version);
+  }
+
+  private markShown(t: Tile, version: number): void {
     t.shown = version;
     this.drawCount++;
     this.markReady();
@@ -400,9 +551,17 @@ export class TileRenderer {
   private markReady(): void {
     const s = this.scene;
     if (!s || this.origin === null) return;
-    const [v0, v1] = tileRange(this.offset, this.viewWidth, this.contentWidth(s), this.tileWidth, this.origin, 0);
+    const [v0, v1] = tileRange(
+      this.offset,
+      this.viewWidth,
+      this.contentWidth(s),
+      this.tileWidth,
+      this.origin,
+      0,
+    );
     let ready = true;
     for (let i = v0; i <= v1; i++) if (this.tiles.get(i)?.shown !== this.version) ready = false;
+    if (ready) this.opened = true;
     if (ready === this.ready) return;
     this.ready = ready;
     if (ready) this.host.dispatchEvent(new CustomEvent('chart-tiles-ready', { bubbles: true }));
@@ -413,6 +572,7 @@ export class TileRenderer {
     this.painter.drop(this.id);
     direct.drop(this.id);
     for (const t of this.tiles.values()) t.canvas.remove();
+    for (const c of this.spare) c.remove();
     this.tiles.clear();
     this.spare.length = 0;
     this.scene = null;

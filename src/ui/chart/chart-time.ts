@@ -34,21 +34,28 @@ function exactOffset(zone: string | null, atMs: number): number {
 
 /**
  * Offset from UTC of the zone (the phone's when none) at an instant, ms.
- * An offset changes at most once within an hour, so an hour whose two ends
- * agree holds one offset throughout and is remembered.
+ * An offset changes at most a few times a year, so a day whose two ends
+ * agree holds one offset throughout (else each of its hours is read the
+ * same way); both are remembered.
  */
 export function offsetIn(zone: string | null, atMs: number): number {
-  const q = Math.floor(atMs / BUCKET_MS);
-  const key = `${zone ?? ''}|${q}`;
+  const day = bucketOffset(zone, atMs, DAY_MS);
+  if (day !== null) return day;
+  return bucketOffset(zone, atMs, BUCKET_MS) ?? exactOffset(zone, atMs);
+}
+
+function bucketOffset(zone: string | null, atMs: number, size: number): number | null {
+  const q = Math.floor(atMs / size);
+  const key = `${zone ?? ''}|${size}|${q}`;
   let v = offsetCache.get(key);
   if (v === undefined) {
     if (offsetCache.size > 50_000) offsetCache.clear();
-    const a = exactOffset(zone, q * BUCKET_MS);
-    const b = exactOffset(zone, (q + 1) * BUCKET_MS - 1);
+    const a = exactOffset(zone, q * size);
+    const b = exactOffset(zone, (q + 1) * size - 1);
     v = a === b ? a : null;
     offsetCache.set(key, v);
   }
-  return v ?? exactOffset(zone, atMs);
+  return v;
 }
 
 export interface ZoneClock {
@@ -106,7 +113,12 @@ export function weekdayMonthDay(zone: string | null, atMs: number, locale: strin
   const key = `${locale}|${zone ?? ''}`;
   let f = dayFormats.get(key);
   if (!f) {
-    f = new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', ...(zone ? { timeZone: zone } : {}) });
+    f = new Intl.DateTimeFormat(locale, {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      ...(zone ? { timeZone: zone } : {}),
+    });
     dayFormats.set(key, f);
   }
   return f.format(new Date(atMs));

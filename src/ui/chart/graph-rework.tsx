@@ -2,7 +2,7 @@
 // scrolls sideways through several days, with plans, setting lines, bands,
 // time labels, tooltip, legend and the back-to-now arrows. The plot is drawn
 // on canvas tiles inside a native horizontal scroller.
-import { startTransition, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
 import { DateTime } from '../../model/date-time';
@@ -25,7 +25,8 @@ import {
   nextPageIndex,
   nonFiltrationBands,
   nowBand,
-  pointsOf,
+  pointAt,
+  seriesOf,
   relativeDay,
   scrollOutsideStart,
   settingLines,
@@ -38,6 +39,8 @@ import {
   viewedMoment,
   PAGING_EDGE_PX,
   type ChartPoint,
+  type PointList,
+  type PointSeries,
   type ChartSample,
   type Discrepancy,
   type PlanRecord,
@@ -124,7 +127,13 @@ export function getHoveredDate(
   if (known !== undefined) return known;
   const rel = relativeDay(dayDifference(timeZone, nowMs, viewed));
   const text =
-    rel === 'Today' ? t('Today') : rel === 'Yesterday' ? t('Yesterday') : rel === 'Tomorrow' ? t('Tomorrow') : weekdayMonthDay(timeZone, viewed, dateLocale());
+    rel === 'Today'
+      ? t('Today')
+      : rel === 'Yesterday'
+        ? t('Yesterday')
+        : rel === 'Tomorrow'
+          ? t('Tomorrow')
+          : weekdayMonthDay(timeZone, viewed, dateLocale());
   if (hoveredDates.size > 2000) hoveredDates.clear();
   hoveredDates.set(key, text);
   return text;
@@ -133,64 +142,109 @@ export function getHoveredDate(
 const hoveredDates = new Map<string, string>();
 
 /** Which arrow the view calls for: −1 far in the past, 1 far in the future, else 0. */
-export function scrollStatusOf(controller: ChartScrollController, layout: WindowLayout, nowMs: number = Date.now()): -1 | 0 | 1 {
+export function scrollStatusOf(
+  controller: ChartScrollController,
+  layout: WindowLayout,
+  nowMs: number = Date.now(),
+): -1 | 0 | 1 {
   if (!controller.hasClients) return 0;
   return scrollOutsideStart(viewedMoment(layout, controller.offset, screenWidth()), nowMs);
 }
 
 /** The tooltip texts of a touched point: value with one decimal and the unit, and HH:mm in the pool's zone. */
-export function getToolTipForUnit(unit: string, timeZone: string | null): (point: ChartPoint) => { value: string; time: string } {
-  return (point) => ({ value: `${NumberFormatter.formatNumber(point.y, { decimals: 1 })}${unit}`, time: hourMinuteIn(timeZone, point.x) });
+export function getToolTipForUnit(
+  unit: string,
+  timeZone: string | null,
+): (point: ChartPoint) => { value: string; time: string } {
+  return (point) => ({
+    value: `${NumberFormatter.formatNumber(point.y, { decimals: 1 })}${unit}`,
+    time: hourMinuteIn(timeZone, point.x),
+  });
 }
 
 type Translate = (key: string) => string;
 
-/** The card's title: the day in view, following the scroll by itself. */
-export function GraphTitle({ controller, layout, timeZone, t }: { controller: ChartScrollController; layout: WindowLayout; timeZone: string | null; t: Translate }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+/**
+ * The card's title: the day in view, following the scroll by itself. The
+ * text is written straight into the element, so a scroll rebuilds nothing.
+ */
+export function GraphTitle({
+  controller,
+  layout,
+  timeZone,
+  t,
+}: {
+  controller: ChartScrollController;
+  layout: WindowLayout;
+  timeZone: string | null;
+  t: Translate;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
   const text = getHoveredDate(controller, layout, timeZone, t);
-  const last = useRef(text);
-  last.current = text;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const fn = () => {
-      if (getHoveredDate(controller, layout, timeZone, t) !== last.current) rebuild();
+      const el = ref.current;
+      const next = getHoveredDate(controller, layout, timeZone, t);
+      if (el && el.textContent !== next) el.textContent = next;
     };
+    fn();
     controller.addListener(fn);
     return () => controller.removeListener(fn);
   }, [controller, layout, timeZone, t]);
   return (
-    <div data-testid="chart-day-title" className="gr-title">
+    <div ref={ref} data-testid="chart-day-title" className="gr-title">
       {text}
     </div>
   );
 }
 
-/** A back-to-now arrow: 1 points back (shown far in the future), −1 forward (shown far in the past). */
-export function GraphReworkArrow({ controller, layout, direction, label }: { controller: ChartScrollController; layout: WindowLayout; direction: 1 | -1; label: string }) {
-  const [scrollStatus, setScrollStatus] = useState<-1 | 0 | 1>(0);
-  const status = useRef(scrollStatus);
-  status.current = scrollStatus;
-  useEffect(() => {
+/**
+ * A back-to-now arrow: 1 points back (shown far in the future), −1 forward
+ * (shown far in the past). Shown and hidden straight on the element.
+ */
+export function GraphReworkArrow({
+  controller,
+  layout,
+  direction,
+  label,
+}: {
+  controller: ChartScrollController;
+  layout: WindowLayout;
+  direction: 1 | -1;
+  label: string;
+}) {
+  const ref = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
     const fn = () => {
-      // Rebuilds only when the status changes, not at every scroll step.
-      const next = scrollStatusOf(controller, layout);
-      if (next !== status.current) setScrollStatus(next);
+      const el = ref.current;
+      if (!el) return;
+      const shown = String(scrollStatusOf(controller, layout) === direction);
+      if (el.dataset.shown === shown) return;
+      el.dataset.shown = shown;
+      el.style.opacity = shown === 'true' ? '1' : '0';
+      el.tabIndex = shown === 'true' ? 0 : -1;
     };
+    fn();
     controller.addListener(fn);
     return () => controller.removeListener(fn);
-  }, [controller, layout]);
-  const shown = scrollStatus === direction;
+  }, [controller, layout, direction]);
   return (
     <button
+      ref={ref}
       type="button"
       data-testid={direction === 1 ? 'chart-arrow-back' : 'chart-arrow-forward'}
-      data-shown={shown}
+      data-shown="false"
       aria-label={label}
       className="gr-icon-button gr-arrow"
       onClick={() => controller.jumpTo(arrowJumpOffset(layout, Date.now(), screenWidth()))}
-      style={{ opacity: shown ? 1 : 0 }}
+      style={{ opacity: 0 }}
+      tabIndex={-1}
     >
-      <Icon path={direction === 1 ? mdiChevronLeft : mdiChevronRight} size={1.7 * Constants.defaultPadding} color={AppColors.greenBlue} />
+      <Icon
+        path={direction === 1 ? mdiChevronLeft : mdiChevronRight}
+        size={1.7 * Constants.defaultPadding}
+        color={AppColors.greenBlue}
+      />
     </button>
   );
 }
@@ -212,14 +266,32 @@ class PagingFlag {
 }
 
 function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
-  // Shown as a transition: the scroll that starts the paging is not held up by it.
-  const [on, setOn] = useState(flag.value);
-  useEffect(() => flag.subscribe(() => startTransition(() => setOn(flag.value))), [flag]);
-  return on ? (
-    <div className="gr-centre">
+  // Mounted once, shown and started straight on the element: the scroll
+  // that starts the paging builds nothing.
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const el = ref.current;
+      if (!el) return;
+      el.style.opacity = flag.value ? '1' : '0';
+      for (const a of el.querySelector('svg')?.getAnimations?.() ?? []) {
+        if (flag.value) a.play();
+        else a.pause();
+      }
+    };
+    show();
+    return flag.subscribe(show);
+  }, [flag]);
+  return (
+    <div
+      ref={ref}
+      data-testid="chart-paging"
+      className="gr-centre gr-paging"
+      style={{ opacity: flag.value ? 1 : 0 }}
+    >
       <LoadingAnimation size={size} />
     </div>
-  ) : null;
+  );
 }
 
 function NoFiltrationDialog() {
@@ -229,7 +301,9 @@ function NoFiltrationDialog() {
     <BasicDialog
       testId="no-filtration-dialog"
       title={t('No filtration intervals')}
-      content={<span>{t('No filtration intervals have been set, please set them in the "control" tab')}</span>}
+      content={
+        <span>{t('No filtration intervals have been set, please set them in the "control" tab')}</span>
+      }
       actions={[<DialogAction key="ok" label={t('OK')} onPress={() => close()} />]}
     />
   );
@@ -242,7 +316,7 @@ interface TouchedSpot {
 }
 
 interface Shown {
-  points: readonly ChartPoint[];
+  points: PointSeries;
   min: number;
   max: number;
 }
@@ -278,9 +352,24 @@ export function GraphRework(props: GraphReworkProps) {
   } = props;
   const pool = props.pool ?? appStatePool();
   const animationDuration = props.animationDuration ?? 150;
-  const title = props.title ?? t('Temperature');
+  // The card's fixed texts, looked up once per language.
+  const texts = useMemo(
+    () => ({
+      temperature: t('Temperature'),
+      now: t('Now'),
+      time: t('Time'),
+      legend: t('Legend'),
+      noFiltration: t('No filtration intervals'),
+      warning: t('Warning'),
+    }),
+    [t],
+  );
+  const title = props.title ?? texts.temperature;
   const p = Constants.defaultPadding;
-  const cardHeight = Math.min(22 * p, Math.max(15 * p, 0.35 * (Constants.screenHeight || window.innerHeight)));
+  const cardHeight = Math.min(
+    22 * p,
+    Math.max(15 * p, 0.35 * (Constants.screenHeight || window.innerHeight)),
+  );
   const plotTop = 2 * p;
   const labelHeight = 2 * p;
   const plotHeight = Math.max(1, cardHeight - 2 * p - 1.5 * p - labelHeight);
@@ -302,12 +391,17 @@ export function GraphRework(props: GraphReworkProps) {
 
   // Initialise: colour, merged plans, points, discrepancies.
   const color = props.color ?? AppColors.greendigo;
-  const merged = useMemo(() => GraphReworkMethods.mergeOptimisations(sortPlans(optimisations)), [optimisations]);
-  const valuesToDraw = useMemo(() => pointsOf(values), [values]);
+  const merged = useMemo(
+    () => GraphReworkMethods.mergeOptimisations(sortPlans(optimisations)),
+    [optimisations],
+  );
+  const valuesToDraw = useMemo(() => seriesOf(values), [values]);
   const settings = useStable(pool.settings);
   // Swimming times of the window: for the discrepancies while smart heating is
   // on, and as bands while it is on and the pool is in season.
-  const swimmingAll = useStable(settings.smartEnabled ? pool.swimmingIntervals(Math.trunc(startMilis), Math.trunc(endMilis)) : []);
+  const swimmingAll = useStable(
+    settings.smartEnabled ? pool.swimmingIntervals(Math.trunc(startMilis), Math.trunc(endMilis)) : [],
+  );
   const swimming = showsSwimming(settings) ? swimmingAll : noIntervals;
   const nonFiltration = useStable(pool.nonFiltrationIntervals);
   const discrepancies: Discrepancy[] = useMemo(
@@ -316,14 +410,26 @@ export function GraphRework(props: GraphReworkProps) {
   );
 
   const totalWidth = GraphReworkMethods.getTotalWidth(viewWidth, startMilis, endMilis, hoursPerScreen);
-  const layout = useMemo<WindowLayout>(() => ({ start: startMilis, end: endMilis, totalWidth }), [startMilis, endMilis, totalWidth]);
+  const layout = useMemo<WindowLayout>(
+    () => ({ start: startMilis, end: endMilis, totalWidth }),
+    [startMilis, endMilis, totalWidth],
+  );
   const [min, max] = useMemo(() => {
     const o = { minZero, valueMargin, fixedMax, showSmartLines, settings };
     return [GraphReworkMethods.getMin(valuesToDraw, o), GraphReworkMethods.getMax(valuesToDraw, o)];
   }, [valuesToDraw, minZero, valueMargin, fixedMax, showSmartLines, settings]);
 
   const planLines = useMemo(
-    () => merged.map((plan) => GraphReworkMethods.getOptimisationBarData(optimisationSeries, plan, merged, valuesToDraw, continuousLine)),
+    () =>
+      merged.map((plan) =>
+        GraphReworkMethods.getOptimisationBarData(
+          optimisationSeries,
+          plan,
+          merged,
+          valuesToDraw,
+          continuousLine,
+        ),
+      ),
     [merged, optimisationSeries, valuesToDraw, continuousLine],
   );
 
@@ -331,14 +437,35 @@ export function GraphRework(props: GraphReworkProps) {
   const nowMinute = Math.floor(nowMs / 60_000);
   const zone = pool.timeZone;
   const themeKey = AppColors.themeMode;
-  const scene: ChartScene = useMemo(() => {
-    const bands: VerticalBands[] = [];
-    if (showNowBand) bands.push({ intervals: [nowBand(nowMs)], color: AppColors.brightPink });
+  // Parts of the scene that do not follow the width, kept when only the width changes.
+  const bands = useMemo(() => {
+    const out: VerticalBands[] = [];
+    if (showNowBand) out.push({ intervals: [nowBand(nowMs)], color: AppColors.brightPink });
     if (showNonFiltration) {
-      bands.push({ intervals: unionIntervals(nonFiltrationBands(nonFiltration, offset, nowMs)), color: AppColors.paynesGrey });
+      out.push({
+        intervals: unionIntervals(nonFiltrationBands(nonFiltration, offset, nowMs)),
+        color: AppColors.paynesGrey,
+      });
     }
-    if (swimming.length) bands.push({ intervals: swimming, color: AppColors.swimmoment });
-    return {
+    if (swimming.length) out.push({ intervals: swimming, color: AppColors.swimmoment });
+    return out;
+    // nowMs moves at every build; the bands need it only to the minute.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [nowMinute, showNowBand, showNonFiltration, nonFiltration, offset, swimming, themeKey]);
+  const labels = useMemo(
+    () =>
+      labelledTicks(startMilis, endMilis, gridInterval).map((tick) => ({
+        t: tick,
+        text: hourLabel(zone, tick),
+      })),
+    [startMilis, endMilis, gridInterval, zone],
+  );
+  const smartLines = useMemo(
+    () => (showSmartLines ? settingLines(settings) : []),
+    [showSmartLines, settings],
+  );
+  const scene: ChartScene = useMemo(
+    () => ({
       start: startMilis,
       end: endMilis,
       totalWidth,
@@ -360,41 +487,36 @@ export function GraphRework(props: GraphReworkProps) {
       lastDotRing: withOpacity(color, 51 / 255),
       plans: planLines,
       bands,
-      settingLines: showSmartLines ? settingLines(settings) : [],
-      labels: labelledTicks(startMilis, endMilis, gridInterval).map((tick) => ({ t: tick, text: hourLabel(zone, tick) })),
+      settingLines: smartLines,
+      labels,
       labelFont: `700 ${Constants.smallFontSize}px Montserrat, sans-serif`,
       labelColor: AppColors.indigoDye,
-    };
-    // nowMs moves at every build; the bands need it only to the minute.
+    }),
+    // The palette is read through the theme key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    nowMinute,
-    showNowBand,
-    showNonFiltration,
-    nonFiltration,
-    offset,
-    swimming,
-    startMilis,
-    endMilis,
-    totalWidth,
-    p,
-    cardHeight,
-    plotTop,
-    plotHeight,
-    min,
-    max,
-    gridInterval,
-    valuesToDraw,
-    color,
-    continuousLine,
-    showArea,
-    showLastDot,
-    planLines,
-    showSmartLines,
-    settings,
-    zone,
-    themeKey,
-  ]);
+    [
+      startMilis,
+      endMilis,
+      totalWidth,
+      p,
+      cardHeight,
+      plotTop,
+      plotHeight,
+      min,
+      max,
+      gridInterval,
+      valuesToDraw,
+      color,
+      continuousLine,
+      showArea,
+      showLastDot,
+      planLines,
+      bands,
+      smartLines,
+      labels,
+      themeKey,
+    ],
+  );
 
   // ---- the scroller and its tiles ------------------------------------------------
 
@@ -472,7 +594,12 @@ export function GraphRework(props: GraphReworkProps) {
     const tiles = tilesRef.current;
     if (!tiles || viewWidth <= 0) return;
     const prev = prevLayout.current;
-    if (prev && !noScroll && controller.hasClients && (prev.start !== layout.start || prev.end !== layout.end || prev.totalWidth !== layout.totalWidth)) {
+    if (
+      prev &&
+      !noScroll &&
+      controller.hasClients &&
+      (prev.start !== layout.start || prev.end !== layout.end || prev.totalWidth !== layout.totalWidth)
+    ) {
       const from = controller.offset;
       const target = anchoredOffset(prev, layout, from, p);
       if (Math.abs(target - from) >= 0.5) {
@@ -490,7 +617,9 @@ export function GraphRework(props: GraphReworkProps) {
     // A new range, or the same samples with new values, moves; more samples just appear.
     const changed =
       before &&
-      (before.min !== scene.min || before.max !== scene.max || (before.points !== scene.points && before.points.length === scene.points.length));
+      (before.min !== scene.min ||
+        before.max !== scene.max ||
+        (before.points !== scene.points && before.points.length === scene.points.length));
     shownRef.current = { points: scene.points, min: scene.min, max: scene.max };
     cancelAnimationFrame(animRef.current);
     tiles.update(controller.offset, viewWidth);
@@ -531,7 +660,14 @@ export function GraphRework(props: GraphReworkProps) {
       tilesRef.current?.update(controller.offset, viewWidthRef.current);
       if (touchRef.current) setTouch(null);
       const pg = pagerRef.current;
-      if (noScroll || !pg || loadingRef.current || controller.offset > PAGING_EDGE_PX || viewWidthRef.current <= 0) return;
+      if (
+        noScroll ||
+        !pg ||
+        loadingRef.current ||
+        controller.offset > PAGING_EDGE_PX ||
+        viewWidthRef.current <= 0
+      )
+        return;
       loadingRef.current = true;
       paging.set(true);
       const index = nextPageIndex(pg.pages());
@@ -552,7 +688,10 @@ export function GraphRework(props: GraphReworkProps) {
   // ---- touch and tooltip ----------------------------------------------------------
 
   const lines = useMemo(
-    () => [{ points: valuesToDraw, color }, ...planLines.map((l) => ({ points: l.points, color: withOpacity(l.color, l.alpha / 255) }))],
+    (): { points: PointList; color: string }[] => [
+      { points: valuesToDraw, color },
+      ...planLines.map((l) => ({ points: l.points, color: withOpacity(l.color, l.alpha / 255) })),
+    ],
     [valuesToDraw, color, planLines],
   );
   const spots: TouchedSpot[] = useMemo(() => {
@@ -560,7 +699,7 @@ export function GraphRework(props: GraphReworkProps) {
     const out: TouchedSpot[] = [];
     lines.forEach((l, i) => {
       const idx = touchedIndex(l.points, layout, touch.x - p);
-      if (idx >= 0) out.push({ line: i, point: l.points[idx], color: l.color });
+      if (idx >= 0) out.push({ line: i, point: pointAt(l.points, idx), color: l.color });
     });
     return out;
   }, [touch, lines, layout, p]);
@@ -573,15 +712,16 @@ export function GraphRework(props: GraphReworkProps) {
     const rect = contentRef.current?.getBoundingClientRect();
     if (rect) setTouch({ x: clientX - rect.left });
   };
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') touchAt(e.clientX);
     else tap.current = { x: e.clientX, y: e.clientY };
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent) => {
     if (e.pointerType === 'mouse') touchAt(e.clientX);
-    else if (tap.current && Math.hypot(e.clientX - tap.current.x, e.clientY - tap.current.y) > 10) tap.current = null;
+    else if (tap.current && Math.hypot(e.clientX - tap.current.x, e.clientY - tap.current.y) > 10)
+      tap.current = null;
   };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' && tap.current) touchAt(e.clientX);
     tap.current = null;
   };
@@ -589,6 +729,34 @@ export function GraphRework(props: GraphReworkProps) {
     tap.current = null;
     if (touchRef.current) setTouch(null);
   };
+  const onPointerLeave = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') setTouch(null);
+  };
+  // Plain listeners on the element: the touch that starts a fling then runs
+  // no more than these few lines.
+  const pointerHandlers = useRef({
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel,
+    onPointerLeave,
+  });
+  pointerHandlers.current = { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onPointerLeave };
+  useLayoutEffect(() => {
+    const el = contentRef.current;
+    if (!el) return;
+    const on: [string, (e: PointerEvent) => void][] = [
+      ['pointerdown', (e) => pointerHandlers.current.onPointerDown(e)],
+      ['pointermove', (e) => pointerHandlers.current.onPointerMove(e)],
+      ['pointerup', (e) => pointerHandlers.current.onPointerUp(e)],
+      ['pointercancel', () => pointerHandlers.current.onPointerCancel()],
+      ['pointerleave', (e) => pointerHandlers.current.onPointerLeave(e)],
+    ];
+    for (const [type, fn] of on) el.addEventListener(type, fn as EventListener, { passive: true });
+    return () => {
+      for (const [type, fn] of on) el.removeEventListener(type, fn as EventListener);
+    };
+  }, []);
 
   const tooltipItem = getToolTipForUnit(unit, zone);
   const tooltipRef = useRef<HTMLDivElement | null>(null);
@@ -599,7 +767,12 @@ export function GraphRework(props: GraphReworkProps) {
     const xs = spots.map((s) => scale.x(s.point.x));
     const ys = spots.map((s) => scale.y(s.point.y));
     const off = controller.offset;
-    const pos = tooltipPosition(xs, ys, box.offsetWidth, box.offsetHeight, { left: off, right: off + viewWidth, top: 0, bottom: cardHeight });
+    const pos = tooltipPosition(xs, ys, box.offsetWidth, box.offsetHeight, {
+      left: off,
+      right: off + viewWidth,
+      top: 0,
+      bottom: cardHeight,
+    });
     box.style.left = `${pos.left}px`;
     box.style.top = `${pos.top}px`;
     box.style.visibility = 'visible';
@@ -610,10 +783,12 @@ export function GraphRework(props: GraphReworkProps) {
   const axisLabels = valueAxisLabels(min, max, plotHeight, unit, unitFirst, fixedMax);
   const panelsOpen = showLegend || showDiscrepancies;
   const hasDiscrepancyWarning = discrepancies.length > 0 && !isDueSoon(pool.nextOptimisationMs);
-  const planColor = GraphReworkMethods.getColor(merged.length ? merged[merged.length - 1].optimisationReason : 1);
+  const planColor = GraphReworkMethods.getColor(
+    merged.length ? merged[merged.length - 1].optimisationReason : 1,
+  );
   const iconSize = 1.5 * p;
   const axisBottom = plotTop + plotHeight - Constants.smallFontSize / 2;
-  const nowLabel = t('Now');
+  const nowLabel = texts.now;
 
   return (
     <div
@@ -642,23 +817,31 @@ export function GraphRework(props: GraphReworkProps) {
             ref={contentRef}
             data-testid="chart-content"
             className="gr-content"
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={onPointerCancel}
-            onPointerLeave={(e) => e.pointerType === 'mouse' && setTouch(null)}
             style={{ width: totalWidth + 2 * p }}
           >
             <div ref={hostRef} className="gr-host" />
             {spots.length > 0 && (
               <>
-                <svg data-testid="chart-touch-markers" className="gr-markers" width={totalWidth + 2 * p} height={cardHeight}>
+                <svg
+                  data-testid="chart-touch-markers"
+                  className="gr-markers"
+                  width={totalWidth + 2 * p}
+                  height={cardHeight}
+                >
                   {spots.map((s) => {
                     const x = scale.x(s.point.x);
                     const y = scale.y(s.point.y);
                     return (
                       <g key={s.line}>
-                        <line x1={x} x2={x} y1={plotTop + plotHeight} y2={y} stroke={s.color} strokeWidth={2} strokeDasharray="5 5" />
+                        <line
+                          x1={x}
+                          x2={x}
+                          y1={plotTop + plotHeight}
+                          y2={y}
+                          stroke={s.color}
+                          strokeWidth={2}
+                          strokeDasharray="5 5"
+                        />
                         <circle cx={x} cy={y} r={3} fill={s.color} />
                       </g>
                     );
@@ -707,14 +890,18 @@ export function GraphRework(props: GraphReworkProps) {
       <div data-testid="chart-value-axis" className="gr-axis">
         {axisLabels.map((l) => (
           // Centred on its value; the bottom label stays above the time labels.
-          <div key={l.value} className="gr-text gr-axis-label" style={{ top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, axisBottom) }}>
+          <div
+            key={l.value}
+            className="gr-text gr-axis-label"
+            style={{ top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, axisBottom) }}
+          >
             {l.text}
           </div>
         ))}
       </div>
 
       {/* 6. The time axis name. */}
-      <div className="gr-text gr-time">{t('Time')}</div>
+      <div className="gr-text gr-time">{texts.time}</div>
 
       {/* 7. The series name, reading upwards. */}
       <div className="gr-text gr-series">{title}</div>
@@ -747,9 +934,14 @@ export function GraphRework(props: GraphReworkProps) {
       {/* 11. Help icon and legend. */}
       {legend !== Legends.none && (
         <div className="gr-top-right">
-          <button type="button" data-testid="chart-help" aria-label={t('Legend')} className="gr-icon-button" onClick={() => setShowLegend((v) => !v)}>
-            <Icon path={mdiHelpCircleOutline} size={iconSize} color={AppColors.greenBlue} />
-          </button>
+          <CardIconButton
+            testId="chart-help"
+            label={texts.legend}
+            path={mdiHelpCircleOutline}
+            size={iconSize}
+            color={AppColors.greenBlue}
+            onPress={() => setShowLegend((v) => !v)}
+          />
           {showLegend && (
             <div data-testid="chart-legend-panel" className="gr-panel">
               <LegendGraph legend={legend} unit={unit} title={title} color={planColor} timeZone={zone} />
@@ -761,24 +953,28 @@ export function GraphRework(props: GraphReworkProps) {
       {/* 12. No filtration intervals. */}
       {pool.hasNoFiltrationIntervals && unit === '°C' && (
         <div className="gr-pump-off">
-          <button
-            type="button"
-            data-testid="chart-pump-off"
-            aria-label={t('No filtration intervals')}
-            className="gr-icon-button"
-            onClick={() => void showDialog(<NoFiltrationDialog />)}
-          >
-            <Icon path={mdiPumpOff} size={iconSize} color={AppColors.brightPink} />
-          </button>
+          <CardIconButton
+            testId="chart-pump-off"
+            label={texts.noFiltration}
+            path={mdiPumpOff}
+            size={iconSize}
+            color={AppColors.brightPink}
+            onPress={() => void showDialog(<NoFiltrationDialog />)}
+          />
         </div>
       )}
 
       {/* 13. Where the plan misses the comfort temperature. */}
       {hasDiscrepancyWarning && (
         <div className="gr-top-left">
-          <button type="button" data-testid="chart-discrepancy-warning" aria-label={t('Warning')} className="gr-icon-button" onClick={() => setShowDiscrepancies((v) => !v)}>
-            <Icon path={mdiAlert} size={iconSize} color={AppColors.warningColor} />
-          </button>
+          <CardIconButton
+            testId="chart-discrepancy-warning"
+            label={texts.warning}
+            path={mdiAlert}
+            size={iconSize}
+            color={AppColors.warningColor}
+            onPress={() => setShowDiscrepancies((v) => !v)}
+          />
           {showDiscrepancies && (
             <div
               data-testid="chart-discrepancy-panel"
@@ -798,6 +994,28 @@ export function GraphRework(props: GraphReworkProps) {
         </div>
       )}
     </div>
+  );
+}
+
+/** One of the card's corner icons. */
+function CardIconButton(props: {
+  testId: string;
+  label: string;
+  path: string;
+  size: number;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-label={props.label}
+      className="gr-icon-button"
+      onClick={props.onPress}
+    >
+      <Icon path={props.path} size={props.size} color={props.color} />
+    </button>
   );
 }
 
@@ -832,6 +1050,7 @@ function sameContent(a: unknown, b: unknown): boolean {
   }
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  for (const k of ka)
+    if (!sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
   return true;
 }
