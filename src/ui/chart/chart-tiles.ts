@@ -414,9 +414,13 @@ export class TileRenderer {
     // the main thread would hold up the very frames of the scroll. The
     // others keep what they show until the worker has painted them afresh.
     const opening = !this.opened;
+    // The steps of an animated change go to the tiles in view only; the
+    // others are painted once it has settled.
+    const animating = !!s.previous && (s.progress ?? 1) < 1;
     for (const i of order) {
       const t = this.tileAt(i);
       const inView = i >= v0 && i <= v1;
+      if (animating && !inView && t.shown >= 0) continue;
       const now = opening && t.shown < 0 && inView;
       const urgent = t.shown < 0 && inView;
       if (t.asked !== this.version || (now && this.painter !== direct) || (urgent && !t.urgent))
