@@ -285,6 +285,21 @@ interface Tile {
   cancel: (() => void) | null;
   /** The job in flight was asked for ahead of the others. */
   urgent: boolean;
+  /** A bitmap for a tile out of view, shown when the page is idle or the tile comes into view. */
+  pending: { request: TileRequest; painted: Painted; version: number } | null;
+}
+
+type IdleDeadlineLike = { timeRemaining(): number };
+
+/** Runs a job when the page has time for it (at the latest after `timeout` ms). */
+function whenIdle(fn: (deadline: IdleDeadlineLike) => void, timeout: number): void {
+  const ric = (
+    globalThis as {
+      requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  if (ric) ric(fn, { timeout });
+  else setTimeout(() => fn({ timeRemaining: () => 8 }), 50);
 }
 
 let chartIds = 0;
@@ -370,6 +385,7 @@ export class TileRenderer {
     t.cancel?.();
     t.cancel = null;
     t.shown = -1;
+    this.dropPending(t);
     if (this.spare.length < 6) {
       // Emptied, not hidden: a change of style would cost a style pass.
       blank(t.canvas);
@@ -420,6 +436,7 @@ export class TileRenderer {
     for (const i of order) {
       const t = this.tileAt(i);
       const inView = i >= v0 && i <= v1;
+      if (inView && t.pending) this.showPending(t);
       if (animating && !inView && t.shown >= 0) continue;
       const now = opening && t.shown < 0 && inView;
       const urgent = t.shown < 0 && inView;
@@ -437,12 +454,69 @@ export class TileRenderer {
         canvas = this.newCanvas();
         this.host.appendChild(canvas);
       }
-      t = { index: i, canvas, shown: -1, asked: -1, cancel: null, urgent: false };
+      t = { index: i, canvas, shown: -1, asked: -1, cancel: null, urgent: false, pending: null };
       this.tiles.set(i, t);
       // In place at once, so that its bitmap shows where it belongs.
       place(canvas, Math.max(0, this.origin! + i * this.tileWidth));
     }
     return t;
+  }
+
+  private inView(i: number): boolean {
+    const s = this.scene;
+    if (!s || this.origin === null) return true;
+    const [v0, v1] = tileRange(
+      this.offset,
+      this.viewWidth,
+      this.contentWidth(s),
+      this.tileWidth,
+      this.origin,
+      0,
+    );
+    return i >= v0 && i <= v1;
+  }
+
+  private holding = false;
+
+  private hold(t: Tile, pending: NonNullable<Tile['pending']>): void {
+    this.dropPending(t);
+    t.pending = pending;
+    this.holdLater();
+  }
+
+  private holdLater(): void {
+    if (this.holding) return;
+    this.holding = true;
+    whenIdle((deadline) => this.showHeld(deadline), 300);
+  }
+
+  private showHeld(deadline: IdleDeadlineLike): void {
+    this.holding = false;
+    if (this.destroyed) return;
+    for (const t of this.tiles.values()) {
+      if (!t.pending) continue;
+      if (deadline.timeRemaining() < 2) {
+        this.holdLater();
+        return;
+      }
+      this.showPending(t);
+    }
+  }
+
+  private showPending(t: Tile): void {
+    const p = t.pending;
+    if (!p) return;
+    t.pending = null;
+    if (p.version < t.shown) {
+      if ('close' in p.painted) p.painted.close();
+      return;
+    }
+    this.show(t, p.request, p.painted, p.version);
+  }
+
+  private dropPending(t: Tile): void {
+    if (t.pending && 'close' in t.pending.painted) t.pending.painted.close();
+    t.pending = null;
   }
 
   private newCanvas(): HTMLCanvasElement {
@@ -491,7 +565,10 @@ export class TileRenderer {
           if ('close' in painted) painted.close();
           return;
         }
-        this.show(t, request, painted, version);
+        // A tile out of view waits for a quiet moment, so that the bitmaps
+        // of a settled change do not all land in the frames of the view.
+        if (this.inView(t.index)) this.show(t, request, painted, version);
+        else this.hold(t, { request, painted, version });
       },
       urgent,
     );
@@ -575,7 +652,10 @@ export class TileRenderer {
     this.destroyed = true;
     this.painter.drop(this.id);
     direct.drop(this.id);
-    for (const t of this.tiles.values()) t.canvas.remove();
+    for (const t of this.tiles.values()) {
+      this.dropPending(t);
+      t.canvas.remove();
+    }
     for (const c of this.spare) c.remove();
     this.tiles.clear();
     this.spare.length = 0;
