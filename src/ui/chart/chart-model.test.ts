@@ -26,6 +26,7 @@ import {
   PointSeries,
   nearestIndex,
   seriesOf,
+  seriesAfter,
   arrowJumpOffset,
   type ChartPoint,
   type ChartSettings,
@@ -488,6 +489,23 @@ describe('sample columns', () => {
       expect(Array.from(s.ys)).toEqual([1, 2, 3]);
     }
     expect(seriesOf([]).length).toBe(0);
+  });
+
+  it('reads only an older page put in front, and gives what a full read gives', () => {
+    const at = (h: number, v: number) => sample(new Date(Date.UTC(2024, 4, 1, h)).toISOString(), v);
+    const held = [at(10, 1), at(11, 2), at(12, 3)];
+    const before = { values: held, series: seriesOf(held) };
+    const cases: [string, ReturnType<typeof at>[]][] = [
+      ['an older page in front', [at(7, 7), at(8, 8), at(9, 9), ...held]],
+      ['a page that overlaps the held samples', [at(11, 5), ...held]],
+      ['new samples at the end', [...held, at(13, 4)]],
+      ['a list of other samples', [at(10, 1), at(11, 2), at(12, 3)]],
+    ];
+    for (const [name, values] of cases) {
+      const s = seriesAfter(values, before);
+      const full = seriesOf(values);
+      expect([Array.from(s.xs), Array.from(s.ys)], name).toEqual([Array.from(full.xs), Array.from(full.ys)]);
+    }
   });
 
   it.each([

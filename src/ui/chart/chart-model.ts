@@ -339,6 +339,40 @@ export function pointsOf(values: readonly ChartSample[]): ChartPoint[] {
   return sortByX(values.map((v) => ({ x: millis(v.time), y: v.value })));
 }
 
+/**
+ * The samples as columns, reusing the columns of an earlier list when the
+ * new one is that list with older samples in front (a page paged in): only
+ * the new samples are read.
+ */
+export function seriesAfter(
+  values: readonly ChartSample[],
+  before: { values: readonly ChartSample[]; series: PointSeries } | null,
+): PointSeries {
+  const old = before?.values;
+  const k = old ? values.length - old.length : -1;
+  if (
+    !old ||
+    !before ||
+    old.length === 0 ||
+    k <= 0 ||
+    values[k] !== old[0] ||
+    values[values.length - 1] !== old[old.length - 1]
+  ) {
+    return seriesOf(values);
+  }
+  const head = seriesOf(values.slice(0, k));
+  const prev = before.series;
+  // The front must end before the old samples start, or the whole list is read again.
+  if (head.length && prev.length && head.xs[head.length - 1] > prev.xs[0]) return seriesOf(values);
+  const xs = new Float64Array(values.length);
+  const ys = new Float64Array(values.length);
+  xs.set(head.xs);
+  ys.set(head.ys);
+  xs.set(prev.xs, k);
+  ys.set(prev.ys, k);
+  return new PointSeries(xs, ys);
+}
+
 /** The samples as columns, sorted by time. */
 export function seriesOf(values: readonly ChartSample[]): PointSeries {
   const n = values.length;

@@ -26,7 +26,7 @@ import {
   nonFiltrationBands,
   nowBand,
   pointAt,
-  seriesOf,
+  seriesAfter,
   relativeDay,
   scrollOutsideStart,
   settingLines,
@@ -395,7 +395,12 @@ export function GraphRework(props: GraphReworkProps) {
     () => GraphReworkMethods.mergeOptimisations(sortPlans(optimisations)),
     [optimisations],
   );
-  const valuesToDraw = useMemo(() => seriesOf(values), [values]);
+  // An older page in front of the samples reads only the new samples.
+  const seriesRef = useRef<{ values: readonly ChartSample[]; series: PointSeries } | null>(null);
+  const valuesToDraw = useMemo(() => seriesAfter(values, seriesRef.current), [values]);
+  useEffect(() => {
+    seriesRef.current = { values, series: valuesToDraw };
+  }, [values, valuesToDraw]);
   const settings = useStable(pool.settings);
   // Swimming times of the window: for the discrepancies while smart heating is
   // on, and as bands while it is on and the pool is in season.
