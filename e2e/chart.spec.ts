@@ -66,10 +66,18 @@ test('paging at the left end merges two older days and keeps the view still', as
   const chart = chartIn(page, 'chart-dashboard');
   await chart.scrollIntoViewIfNeeded();
   const before = await state(chart);
+  // The paging spinner waits hidden and still.
+  const spinner = () =>
+    chart.getByTestId('chart-paging').evaluate((el: HTMLElement) => ({
+      opacity: el.style.opacity,
+      turning: el.querySelector('svg')!.getAnimations().map((a) => a.playState),
+    }));
+  expect(await spinner()).toEqual({ opacity: '0', turning: ['paused'] });
   await scrollTo(chart, 0);
   await expect(chart).toHaveAttribute('data-loading', 'true');
   await expect.poll(async () => (await state(chart)).start).toBe(before.start - 48 * H);
   await expect(chart).toHaveAttribute('data-loading', 'false');
+  expect(await spinner()).toEqual({ opacity: '0', turning: ['paused'] });
   const after = await state(chart);
   // The moment at the left edge (content x 0 is p before the plot) did not move.
   const pxMs = (before.end - before.start) / before.total;

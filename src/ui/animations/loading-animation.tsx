@@ -21,7 +21,7 @@ export interface LoadingAnimationProps {
   size: number;
   /** Freezes the spinner at this value (gallery, tests); runs by itself when absent. */
   value?: number;
-  /** Holds the running spinner still (while it is hidden). */
+  /** Holds the spinner still (while it is hidden); the owner may also play and pause its animation directly. */
   paused?: boolean;
 }
 
@@ -40,9 +40,10 @@ export function LoadingAnimation({ size: s, value, paused = false }: LoadingAnim
   const cx = s / 2;
   const pivotY = h / 2 + 0.375 * s;
 
+  const turning = useRef<Animation | null>(null);
   useEffect(() => {
     const svg = ref.current;
-    if (value !== undefined || paused || !svg || typeof svg.animate !== 'function') return;
+    if (value !== undefined || !svg || typeof svg.animate !== 'function') return;
     // The head moving one spoke on is the whole wheel turned a twelfth: a
     // stepped turn runs on the compositor, so a busy page does not stall it
     // and the spinner costs the page nothing per frame.
@@ -51,8 +52,17 @@ export function LoadingAnimation({ size: s, value, paused = false }: LoadingAnim
       iterations: Infinity,
       easing: 'steps(12, end)',
     });
-    return () => running.cancel();
-  }, [value, paused]);
+    turning.current = running;
+    return () => {
+      running.cancel();
+      turning.current = null;
+    };
+  }, [value]);
+  // Declared after the turn, so that a spinner created paused never turns.
+  useEffect(() => {
+    if (paused) turning.current?.pause();
+    else turning.current?.play();
+  }, [paused]);
 
   // The box stays put while the wheel inside it turns.
   return (

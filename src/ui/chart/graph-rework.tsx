@@ -289,7 +289,7 @@ function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
       className="gr-centre gr-paging"
       style={{ opacity: flag.value ? 1 : 0 }}
     >
-      <LoadingAnimation size={size} />
+      <LoadingAnimation size={size} paused={!flag.value} />
     </div>
   );
 }
