@@ -72,6 +72,19 @@ const GAP_MS = 2 * MINUTE;
 const MAX_STEP_MS = MINUTE;
 const COARSE_STEP_MS = 30 * MINUTE;
 
+type DayEnergy = { hpWh: number; stdWh: number; smartMs: number; ms: number };
+
+/** Adds what the module used since the last call to its day, and starts it over. */
+function takeEnergy(days: Map<number, DayEnergy>, day: number, module: { energy: DayEnergy }): void {
+  const e = days.get(day) ?? { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
+  e.hpWh += module.energy.hpWh;
+  e.stdWh += module.energy.stdWh;
+  e.smartMs += module.energy.smartMs;
+  e.ms += module.energy.ms;
+  days.set(day, e);
+  module.energy = { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
+}
+
 export class ModuleSimulation {
   readonly history: HistoryStore;
   options: ModuleOptions;
@@ -252,7 +265,7 @@ export class ModuleSimulation {
   private runSpan(id: string, run: PoolRun, toMs: number, maxStep: number, writeRows: boolean): void {
     const m = run.module;
     const rows: HistoryRow[] = [];
-    const energy = new Map<number, { hpWh: number; stdWh: number; smartMs: number; ms: number }>();
+    const energy = new Map<number, DayEnergy>();
     // Nothing else runs while the module steps: the configuration and the plans hold for the whole span.
     const config = this.config(id);
     if (!config) return;
@@ -270,13 +283,7 @@ export class ModuleSimulation {
       }
       m.step({ config, heatpumpKw: kw, plan: run.plan }, dt);
       const day = localTime(zone, m.now - 1).day;
-      const e = energy.get(day) ?? { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
-      e.hpWh += m.energy.hpWh;
-      e.stdWh += m.energy.stdWh;
-      e.smartMs += m.energy.smartMs;
-      e.ms += m.energy.ms;
-      energy.set(day, e);
-      m.energy = { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
+      takeEnergy(energy, day, m);
       for (const ev of m.events.splice(0)) {
         if (!writeRows) continue;
         if (ev.kind === 'waterlevel')
@@ -532,20 +539,14 @@ export class ModuleSimulation {
       });
       const summer = config;
       const kw = this.heatpumpKw(config);
-      const days = new Map<number, { hpWh: number; stdWh: number; smartMs: number; ms: number }>();
+      const days = new Map<number, DayEnergy>();
       while (module.now < fineFrom) {
         const month = new Date(module.now).getUTCMonth() + 1;
         const cfg = month >= 4 && month <= 10 ? summer : winter;
         const dt = Math.min(COARSE_STEP_MS, fineFrom - module.now);
         module.step({ config: cfg, heatpumpKw: kw, plan: null, coarse: true }, dt);
         const day = localTime(zone, module.now - 1).day;
-        const e = days.get(day) ?? { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
-        e.hpWh += module.energy.hpWh;
-        e.stdWh += module.energy.stdWh;
-        e.smartMs += module.energy.smartMs;
-        e.ms += module.energy.ms;
-        days.set(day, e);
-        module.energy = { hpWh: 0, stdWh: 0, smartMs: 0, ms: 0 };
+        takeEnergy(days, day, module);
         module.events.length = 0;
       }
       this.ctx.db.transaction(() => {

@@ -80,22 +80,7 @@ export class AppSyncWebsocket implements AppSyncConnector {
     const engine = AppSyncWebsocket.engine;
     engine.setReopen(() => AppSyncWebsocket.openSocket());
     if (engine.isConnecting) return false;
-    // The flag is taken before the first wait, so two openings in one turn cannot both run.
-    engine.isConnecting = true;
-    let online: boolean;
-    try {
-      online = await connectionEnv.checkConnectivity();
-    } catch (e) {
-      engine.isConnecting = false;
-      throw e;
-    }
-    if (!online) {
-      logger.warning(`${P}no network; not connecting`);
-      engine.isConnecting = false;
-      engine.reconnectAttempts = 0;
-      AppSyncWebsocket._scheduleReconnect();
-      return false;
-    }
+    if (!(await engine.claimOnline(() => AppSyncWebsocket.openSocket()))) return false;
     let channel: SocketChannel | null = null;
     try {
       if (AppState.appSyncSocket) {

@@ -90,22 +90,7 @@ export class AppWebSocket implements AppSyncConnector {
       engine.reconnectAttempts = 0;
       return;
     }
-    // The flag is taken before the first wait, so two openings in one turn cannot both run.
-    engine.isConnecting = true;
-    let online: boolean;
-    try {
-      online = await connectionEnv.checkConnectivity();
-    } catch (e) {
-      engine.isConnecting = false;
-      throw e;
-    }
-    if (!online) {
-      logger.warning(`${P}no network; not connecting`);
-      engine.isConnecting = false;
-      engine.reconnectAttempts = 0;
-      AppWebSocket._scheduleReconnect();
-      return;
-    }
+    if (!(await engine.claimOnline(() => AppWebSocket.openSocket()))) return;
     let channel: SocketChannel | null = null;
     try {
       if (AppState.deviceSocket) await AppWebSocket.closeSocket();

@@ -84,6 +84,29 @@ export class SocketEngine {
     this.reconnectAttempts = 0;
   }
 
+  /**
+   * Takes the opening flag, then waits for the network. The flag is taken
+   * before the wait, so two openings in one turn cannot both run. Without a
+   * network the flag is let go, the attempts start over and a reconnect is
+   * scheduled; the answer is then false.
+   */
+  async claimOnline(reopen: () => Promise<unknown>): Promise<boolean> {
+    this.isConnecting = true;
+    let online: boolean;
+    try {
+      online = await connectionEnv.checkConnectivity();
+    } catch (e) {
+      this.isConnecting = false;
+      throw e;
+    }
+    if (online) return true;
+    logger.warning(`${this.cfg.connPrefix}no network; not connecting`);
+    this.isConnecting = false;
+    this.reconnectAttempts = 0;
+    this.scheduleReconnect(reopen);
+    return false;
+  }
+
   cancelReconnectTimer(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;

@@ -404,11 +404,11 @@ export class TileRenderer {
     // The grid starts where the first view starts: opening needs the fewest tiles.
     if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
     // One tile either side, and two more ahead of a moving view.
-    const [b0, b1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 1);
-    const [a0, a1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 3);
+    const [b0, b1] = this.range(s, 1);
+    const [a0, a1] = this.range(s, 3);
     const first = this.direction < 0 ? a0 : b0;
     const last = this.direction > 0 ? a1 : b1;
-    const [v0, v1] = tileRange(this.offset, this.viewWidth, width, this.tileWidth, this.origin, 0);
+    const [v0, v1] = this.range(s, 0);
     for (const [i, t] of this.tiles) {
       if (i < first || i > last) {
         this.release(t);
@@ -462,17 +462,22 @@ export class TileRenderer {
     return t;
   }
 
-  private inView(i: number): boolean {
-    const s = this.scene;
-    if (!s || this.origin === null) return true;
-    const [v0, v1] = tileRange(
+  /** Indexes of the tiles in view, with `overscan` more either side. */
+  private range(s: ChartScene, overscan: number): [number, number] {
+    return tileRange(
       this.offset,
       this.viewWidth,
       this.contentWidth(s),
       this.tileWidth,
-      this.origin,
-      0,
+      this.origin ?? 0,
+      overscan,
     );
+  }
+
+  private inView(i: number): boolean {
+    const s = this.scene;
+    if (!s || this.origin === null) return true;
+    const [v0, v1] = this.range(s, 0);
     return i >= v0 && i <= v1;
   }
 
@@ -632,14 +637,7 @@ export class TileRenderer {
   private markReady(): void {
     const s = this.scene;
     if (!s || this.origin === null) return;
-    const [v0, v1] = tileRange(
-      this.offset,
-      this.viewWidth,
-      this.contentWidth(s),
-      this.tileWidth,
-      this.origin,
-      0,
-    );
+    const [v0, v1] = this.range(s, 0);
     let ready = true;
     for (let i = v0; i <= v1; i++) if (this.tiles.get(i)?.shown !== this.version) ready = false;
     if (ready) this.opened = true;
