@@ -21,7 +21,7 @@ import {
 } from '../src/ui/chart';
 import { jumpToNowOffset, nonFiltrationBands, pointsOf, settingLines, sortPlans, timeOfX, unionIntervals } from '../src/ui/chart/chart-model';
 import { zoneShift } from '../src/ui/chart/chart-pool';
-import { tileDrawTimes } from '../src/ui/chart/chart-tiles';
+import { liveTileRenderers, tileDrawTimes } from '../src/ui/chart/chart-tiles';
 import * as demo from '../src/ui/chart/sample-data';
 
 Constants.compute(800, 400);
@@ -251,12 +251,17 @@ async function firstDraw(kind: Kind): Promise<number> {
 
 let frames: number[] = [];
 let recording = false;
-function recordFrames(): void {
+/** Animation frames in which a tile in view showed nothing yet (counted when asked: reading the offset costs a layout). */
+let emptyFrames = 0;
+function recordFrames(checkEmpty = false): void {
   frames = [];
+  emptyFrames = 0;
   recording = true;
   const tick = (t: number) => {
     if (!recording) return;
     frames.push(t);
+    const x = checkEmpty ? scroller()?.scrollLeft : undefined;
+    if (x !== undefined && [...liveTileRenderers].some((r) => r.emptyAt(x) > 0)) emptyFrames++;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -276,6 +281,7 @@ async function flingUplot(velocityPxPerS: number): Promise<number[]> {
   let [a, b] = visible;
   recordFrames();
   let last = await nextFrame();
+  performance.mark('fling-lift');
   while (Math.abs(v) > 20) {
     const t = await nextFrame();
     const dt = (t - last) / 1000;
@@ -287,6 +293,7 @@ async function flingUplot(velocityPxPerS: number): Promise<number[]> {
     v *= Math.exp(-dt / 0.325);
   }
   await nextFrame();
+  performance.mark('fling-still');
   return stopFrames();
 }
 
@@ -299,9 +306,11 @@ async function pagingOurs(): Promise<{ frames: number[] }> {
   scroller()!.scrollLeft = 150;
   await sleep(400);
   recordFrames();
+  performance.mark('paging-start');
   scroller()!.scrollLeft = 0;
   while (paged < 0) await sleep(5);
   await sleep(600);
+  performance.mark('paging-end');
   return { frames: stopFrames() };
 }
 
@@ -310,11 +319,13 @@ async function pagingUplot(): Promise<number[]> {
   await sleep(300);
   const u = mounted!.uplot!;
   recordFrames();
+  performance.mark('paging-start');
   await sleep(30);
   const data = uplotData(concatPages(4));
   u.setData(data, false);
   u.setScale('x', { min: u.scales.x.min!, max: u.scales.x.max! });
   await sleep(600);
+  performance.mark('paging-end');
   return stopFrames();
 }
 
@@ -350,5 +361,5 @@ function mountedTiles(): number {
 }
 
 Object.assign(window, {
-  bench: { firstDraw, mainThreadMs: () => lastMainThreadMs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
+  bench: { firstDraw, mainThreadMs: () => lastMainThreadMs, tileTimes, mount, unmount, recordFrames, stopFrames, flingUplot, pagingOurs, pagingUplot, holdTenPages, mountedTiles, emptyFrames: () => emptyFrames, scrollLeft: () => scroller()?.scrollLeft ?? -1, ready: true },
 });

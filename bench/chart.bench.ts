@@ -4,13 +4,15 @@
 //  - first draw: the app's chart against uPlot (goal: at most 1.5x);
 //  - frame times of a touch fling and of paging in one older page (goal: p95
 //    within one 60 Hz frame), with uPlot's scale-change fling and data swap
-//    measured alongside as the reference;
+//    measured alongside as the reference: the frames the screen got, from
+//    Chromium's frame reports, and the main thread's animation frames;
 //  - JS heap held after ten older pages, against uPlot holding the same data.
 import { build, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { presentedFrames, traced, type PresentedFrames } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
 // rAF stamps of a steady 60 Hz display still wobble by a fraction of a millisecond.
@@ -27,7 +29,7 @@ type Bench = {
   firstDraw(kind: string): Promise<number>;
   mount(kind: string, samples: unknown[]): void;
   unmount(): void;
-  recordFrames(): void;
+  recordFrames(checkEmpty?: boolean): void;
   stopFrames(): number[];
   flingUplot(v: number): Promise<number[]>;
   pagingOurs(): Promise<{ frames: number[] }>;
@@ -37,6 +39,7 @@ type Bench = {
   mountedTiles(): number;
   scrollLeft(): number;
   tileTimes(): number[];
+  emptyFrames(): number;
 };
 declare const bench: Bench;
 
@@ -81,6 +84,7 @@ async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void>
     touchPoints: [],
     timestamp: t0 + 8 * 0.016 + 0.001,
   });
+  await page.evaluate(() => performance.mark('fling-lift'));
   let last = -1;
   for (let still = 0; still < 4;) {
     await sleep(100);
@@ -88,6 +92,7 @@ async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void>
     still = now === last ? still + 1 : 0;
     last = now;
   }
+  await page.evaluate(() => performance.mark('fling-still'));
 }
 
 /** Builds the bench page as the app ships (production React, minified) and serves it with Vite. */
@@ -168,62 +173,108 @@ async function main(): Promise<void> {
 
     // A fling: the chart scrolls natively; uPlot changes its scale every frame.
     // Five runs each (single frames on a shared machine wobble by a whole
-    // frame); the run with the median p95 is shown.
+    // frame); the run with the median p95 is shown. The frames that count are
+    // the ones the screen gets, from the lift to the stop, as Chromium's
+    // compositor reports them; the main thread's animation frames are shown
+    // beside them.
     const RUNS = 5;
     console.log(
-      `touch fling into the past, lifted at 2,500 px/s (frame times, median run of ${RUNS}; goal: p95 within one 60 Hz frame):`,
+      `touch fling into the past, lifted at 2,500 px/s (median run of ${RUNS}; goal: p95 of the frames on screen within one 60 Hz frame):`,
     );
-    const flings: { frames: number[]; travelled: number; tiles: number[] }[] = [];
-    const refFlings: number[][] = [];
+    type FlingRun = {
+      shown: PresentedFrames;
+      main: number[];
+      travelled: number;
+      tiles: number[];
+      empty: number;
+    };
+    const flings: FlingRun[] = [];
+    const refFlings: FlingRun[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(() => bench.firstDraw('ours'));
       await sleep(500);
       await page.evaluate(() => bench.tileTimes());
       const box = (await page.locator('[data-testid="graph-rework"]').boundingBox())!;
       const before = await page.evaluate(() => bench.scrollLeft());
-      await page.evaluate(() => bench.recordFrames());
-      await touchFling(cdp, page, Math.round(box.y + box.height / 2));
-      const frames = await page.evaluate(() => bench.stopFrames());
+      const ours = await traced(cdp, async () => {
+        await page.evaluate(() => bench.recordFrames(true));
+        await touchFling(cdp, page, Math.round(box.y + box.height / 2));
+        return page.evaluate(() => bench.stopFrames());
+      });
       const travelled = Math.abs((await page.evaluate(() => bench.scrollLeft())) - before);
-      flings.push({ frames, travelled, tiles: await page.evaluate(() => bench.tileTimes()) });
+      flings.push({
+        shown: presentedFrames(ours.events, 'fling-lift', 'fling-still', 'compositor'),
+        main: ours.result,
+        travelled,
+        tiles: await page.evaluate(() => bench.tileTimes()),
+        empty: await page.evaluate(() => bench.emptyFrames()),
+      });
       await page.evaluate(() => bench.firstDraw('uplot'));
       // The same distance: v0 × 0.325 s of exponential slow-down.
-      refFlings.push(await page.evaluate((d) => bench.flingUplot(d / 0.325), travelled));
+      const ref = await traced(cdp, () => page.evaluate((d) => bench.flingUplot(d / 0.325), travelled));
+      refFlings.push({
+        shown: presentedFrames(ref.events, 'fling-lift', 'fling-still', 'main'),
+        main: ref.result,
+        travelled,
+        tiles: [],
+        empty: 0,
+      });
     }
     const mid = <T>(runs: T[], frames: (r: T) => number[]) =>
       [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[
         Math.floor(runs.length / 2)
       ];
-    const fling = mid(flings, (r) => r.frames);
-    const oursFling = frameLine(`chart (native scroller, ${fling.travelled.toFixed(0)} px)`, fling.frames);
+    const fling = mid(flings, (r) => r.shown.frames);
+    const oursFling = frameLine(
+      `chart on screen (native scroller, ${fling.travelled.toFixed(0)} px)`,
+      fling.shown.frames,
+    );
+    console.log(
+      `    ${fling.shown.dropped} vsyncs dropped; ${fling.shown.partial} frames showed the scroll with the main thread's part a frame late`,
+    );
+    frameLine('chart, main-thread animation frames', mid(flings, (r) => r.main).main);
+    const empty = flings.reduce((n, r) => n + r.empty, 0);
+    const sampled = flings.reduce((n, r) => n + r.main.length, 0);
+    console.log(
+      `    in all ${RUNS} runs, ${empty} of ${sampled} such frames saw a tile in view with nothing painted on it yet`,
+    );
     console.log(
       `    ${fling.tiles.length} tiles painted on the way (in the drawing worker), median ${median(fling.tiles).toFixed(1)} ms each`,
     );
-    const uplotFling = frameLine(
-      'uPlot (scale change per frame)',
-      mid(refFlings, (r) => r),
-    );
+    const refFling = mid(refFlings, (r) => r.shown.frames);
+    const uplotFling = frameLine('uPlot on screen (scale change per frame)', refFling.shown.frames);
+    console.log(`    ${refFling.shown.dropped} vsyncs dropped`);
+    frameLine('uPlot, main-thread animation frames', mid(refFlings, (r) => r.main).main);
     console.log(
-      `  fling p95 ratio ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`,
+      `  fling p95 on screen ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`,
     );
 
-    console.log(`paging in one older page (2 days, 2,880 samples; median run of ${RUNS}):`);
-    const pagings: number[][] = [];
-    const refPagings: number[][] = [];
+    console.log(`paging in one older page (2 days, 2,880 samples; median run of ${RUNS}; goal as above):`);
+    type PagingRun = { shown: PresentedFrames; main: number[] };
+    const pagings: PagingRun[] = [];
+    const refPagings: PagingRun[] = [];
     for (let run = 0; run < RUNS; run++) {
-      pagings.push((await page.evaluate(() => bench.pagingOurs())).frames);
-      refPagings.push(await page.evaluate(() => bench.pagingUplot()));
+      const ours = await traced(cdp, () => page.evaluate(() => bench.pagingOurs()));
+      pagings.push({
+        shown: presentedFrames(ours.events, 'paging-start', 'paging-end', 'main'),
+        main: ours.result.frames,
+      });
+      const ref = await traced(cdp, () => page.evaluate(() => bench.pagingUplot()));
+      refPagings.push({
+        shown: presentedFrames(ref.events, 'paging-start', 'paging-end', 'main'),
+        main: ref.result,
+      });
     }
-    const pagingOurs = frameLine(
-      'chart',
-      mid(pagings, (r) => r),
-    );
-    const pagingRef = frameLine(
-      'uPlot setData',
-      mid(refPagings, (r) => r),
-    );
+    const paging = mid(pagings, (r) => r.shown.frames);
+    const pagingOurs = frameLine('chart on screen', paging.shown.frames);
+    console.log(`    ${paging.shown.dropped} vsyncs dropped`);
+    frameLine('chart, main-thread animation frames', mid(pagings, (r) => r.main).main);
+    const refPaging = mid(refPagings, (r) => r.shown.frames);
+    const pagingRef = frameLine('uPlot setData on screen', refPaging.shown.frames);
+    console.log(`    ${refPaging.shown.dropped} vsyncs dropped`);
+    frameLine('uPlot, main-thread animation frames', mid(refPagings, (r) => r.main).main);
     console.log(
-      `  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`,
+      `  paging p95 on screen ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`,
     );
 
     // Memory held with ten older pages (22 days of one-minute samples).

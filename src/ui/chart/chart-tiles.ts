@@ -304,6 +304,12 @@ function whenIdle(fn: (deadline: IdleDeadlineLike) => void, timeout: number): vo
 
 let chartIds = 0;
 
+/** Tiles kept ahead of a moving view. */
+const LOOK_AHEAD = 3;
+
+/** The renderers on the page, for tests and the benchmark. */
+export const liveTileRenderers = new Set<TileRenderer>();
+
 export class TileRenderer {
   private scene: ChartScene | null = null;
   private version = 0;
@@ -323,7 +329,9 @@ export class TileRenderer {
     private readonly host: HTMLElement,
     private readonly ratio: () => number = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
     private painter: TilePainter = defaultPainter(),
-  ) {}
+  ) {
+    liveTileRenderers.add(this);
+  }
 
   /** Every tile in view shows the current scene. */
   ready = false;
@@ -376,6 +384,16 @@ export class TileRenderer {
     return [...this.tiles.keys()].sort((a, b) => a - b);
   }
 
+  /** How many tiles in view at `offset` show nothing yet (the page shows through). */
+  emptyAt(offset: number): number {
+    const s = this.scene;
+    if (!s || this.origin === null || this.tileWidth <= 0) return 0;
+    const [v0, v1] = tileRange(offset, this.viewWidth, this.contentWidth(s), this.tileWidth, this.origin, 0);
+    let empty = 0;
+    for (let i = v0; i <= v1; i++) if ((this.tiles.get(i)?.shown ?? -1) < 0) empty++;
+    return empty;
+  }
+
   /**
    * A tile leaving the view keeps its canvas on the page, hidden, for the
    * next tile that comes in: adding and removing canvases during a fling
@@ -405,7 +423,7 @@ export class TileRenderer {
     if (this.origin === null) this.origin = Math.round(this.offset) % this.tileWidth;
     // One tile either side, and two more ahead of a moving view.
     const [b0, b1] = this.range(s, 1);
-    const [a0, a1] = this.range(s, 3);
+    const [a0, a1] = this.range(s, LOOK_AHEAD);
     const first = this.direction < 0 ? a0 : b0;
     const last = this.direction > 0 ? a1 : b1;
     const [v0, v1] = this.range(s, 0);
@@ -479,6 +497,15 @@ export class TileRenderer {
     if (!s || this.origin === null) return true;
     const [v0, v1] = this.range(s, 0);
     return i >= v0 && i <= v1;
+  }
+
+  /** Whether tile `i` lies in the look-ahead of a moving view. */
+  private ahead(i: number): boolean {
+    const s = this.scene;
+    if (!s || this.origin === null || this.direction === 0) return false;
+    const [v0, v1] = this.range(s, 0);
+    const [a0, a1] = this.range(s, LOOK_AHEAD);
+    return this.direction > 0 ? i > v1 && i <= a1 : i < v0 && i >= a0;
   }
 
   private holding = false;
@@ -571,8 +598,9 @@ export class TileRenderer {
           return;
         }
         // A tile out of view waits for a quiet moment, so that the bitmaps
-        // of a settled change do not all land in the frames of the view.
-        if (this.inView(t.index)) this.show(t, request, painted, version);
+        // of a settled change do not all land in the frames of the view;
+        // one ahead of a moving view shows at once, as it is about to come in.
+        if (this.inView(t.index) || this.ahead(t.index)) this.show(t, request, painted, version);
         else this.hold(t, { request, painted, version });
       },
       urgent,
@@ -648,6 +676,7 @@ export class TileRenderer {
 
   destroy(): void {
     this.destroyed = true;
+    liveTileRenderers.delete(this);
     this.painter.drop(this.id);
     direct.drop(this.id);
     for (const t of this.tiles.values()) {
