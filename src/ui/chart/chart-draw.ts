@@ -292,7 +292,7 @@ export function drawScene(
   }
 }
 
-type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /** A canvas off the page (in a worker there is no other kind). */
 export function makeCanvas(width: number, height: number): AnyCanvas {

@@ -1,10 +1,11 @@
-// The drawing worker: paints chart tiles off the main thread and hands them
-// back as bitmaps. It keeps each chart's latest scene and the sample lists.
+// The drawing worker: paints chart tiles into the canvases the page hands
+// over, which show on screen without the main thread. It keeps each chart's
+// latest scene, the sample lists and the canvases.
 import montserrat700 from '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2?url';
 import { PointSeries } from './chart-model';
 import type { ChartScene } from './chart-draw';
 import { clearLabelSprites } from './chart-draw';
-import { paintTile, type FromWorker, type SceneMessage, type ToWorker } from './chart-tiles';
+import { drawTile, type FromWorker, type SceneMessage, type ToWorker } from './chart-tiles';
 
 const scope = self as unknown as {
   fonts?: FontFaceSet;
@@ -24,6 +25,7 @@ if (typeof FontFace !== 'undefined' && scope.fonts) {
 }
 
 const pointLists = new Map<number, PointSeries>();
+const canvases = new Map<number, OffscreenCanvas>();
 const scenes = new Map<number, { version: number; scene: ChartScene }>();
 
 function list(id: number): PointSeries {
@@ -65,16 +67,13 @@ function next(): void {
   }
   // A newer scene came meanwhile: this tile is already outdated.
   const now = scenes.get(m.chart);
-  if (!now || now.version !== m.version) {
-    scope.postMessage({ type: 'tile', job: m.job, bitmap: null, ms: 0 }, []);
+  const canvas = canvases.get(m.slot);
+  if (!now || now.version !== m.version || !canvas) {
+    scope.postMessage({ type: 'tile', job: m.job, painted: false, ms: 0 }, []);
   } else {
     const started = performance.now();
-    const painted = paintTile(now.scene, m.tile);
-    const bitmap = painted && 'close' in painted ? painted : null;
-    scope.postMessage(
-      { type: 'tile', job: m.job, bitmap, ms: performance.now() - started },
-      bitmap ? [bitmap] : [],
-    );
+    const painted = drawTile(canvas, now.scene, m.tile);
+    scope.postMessage({ type: 'tile', job: m.job, painted, ms: performance.now() - started }, []);
   }
   later();
 }
@@ -99,6 +98,12 @@ scope.onmessage = (e) => {
       scenes.set(m.chart, { version: m.version, scene: { ...known.scene, previous, progress: m.progress } });
       break;
     }
+    case 'canvas':
+      canvases.set(m.slot, m.canvas);
+      break;
+    case 'forget':
+      canvases.delete(m.slot);
+      break;
     case 'tile':
       // A tile in view with nothing on it goes first.
       if (m.urgent) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PointSeries } from './chart-model';
 import type { ChartScene } from './chart-draw';
-import { TileRenderer, type Painted, type TilePainter, type TileRequest } from './chart-tiles';
+import { TileRenderer, type TilePainter, type TileRequest } from './chart-tiles';
 
 // jsdom has no canvas: a context that takes every call and measures text as 10 px.
 const fakeContext = (): unknown =>
@@ -45,34 +45,48 @@ const scene = (): ChartScene => ({
 
 /** A worker stand-in: jobs wait until the test finishes them. */
 class HeldPainter implements TilePainter {
-  jobs: { tile: number; done: (p: Painted | null) => void }[] = [];
+  jobs: { tile: number; canvas: HTMLCanvasElement; done: (painted: boolean) => void }[] = [];
+  /** Canvases it cannot paint into (drawn on the main thread). */
+  readonly refused = new Set<Element>();
   setScene(): void {}
-  paint(_chart: number, _version: number, tile: TileRequest, done: (p: Painted | null) => void) {
-    const job = { tile: Math.round(tile.left / 200), done };
+  accepts(canvas: HTMLCanvasElement): boolean {
+    return !this.refused.has(canvas);
+  }
+  paint(
+    _chart: number,
+    _version: number,
+    tile: TileRequest,
+    canvas: HTMLCanvasElement,
+    done: (painted: boolean) => void,
+  ) {
+    const job = { tile: Math.round(tile.left / 200), canvas, done };
     this.jobs.push(job);
     return () => {
       this.jobs = this.jobs.filter((j) => j !== job);
     };
   }
+  forget(): void {}
   drop(): void {}
-  finish(tile: number): void {
+  finish(tile: number): HTMLCanvasElement {
     const i = this.jobs.findIndex((j) => j.tile === tile);
     expect(i, `a job for tile ${tile}`).toBeGreaterThanOrEqual(0);
     const [job] = this.jobs.splice(i, 1);
-    job.done(document.createElement('canvas'));
+    job.done(true);
+    return job.canvas;
   }
 }
 
 describe('TileRenderer', () => {
+  let host: HTMLDivElement;
   let painter: HeldPainter;
   let renderer: TileRenderer;
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () => fakeContext() as RenderingContext,
     );
+    host = document.createElement('div');
     painter = new HeldPainter();
-    renderer = new TileRenderer(document.createElement('div'), () => 1, painter);
+    renderer = new TileRenderer(host, () => 1, painter);
     renderer.setScene(scene());
     // A 400 px view at the start: tiles 200 px wide, 0 and 1 in view, drawn at once.
     renderer.update(0, 400);
@@ -80,28 +94,45 @@ describe('TileRenderer', () => {
   afterEach(() => {
     renderer.destroy();
     vi.restoreAllMocks();
-    vi.useRealTimers();
   });
+
+  const transforms = () => [...host.querySelectorAll('canvas')].map((c) => c.style.transform);
 
   it('draws the opening view at once and hands the rest to the painter', () => {
     expect(renderer.ready).toBe(true);
     expect(renderer.emptyAt(0)).toBe(0);
     expect(painter.jobs.map((j) => j.tile)).toEqual([2]);
     expect(renderer.emptyAt(200)).toBe(1);
-  });
-
-  it('shows a tile painted out of view of a still view only when the page is idle', () => {
     painter.finish(2);
-    expect(renderer.emptyAt(400)).toBe(2);
-    vi.advanceTimersByTime(100);
-    expect(renderer.emptyAt(400)).toBe(1);
+    expect(renderer.emptyAt(200)).toBe(0);
   });
 
-  it('shows a tile ahead of a moving view as soon as it is painted', () => {
-    renderer.update(300, 400);
-    // Tiles 1 to 3 in view, three more ahead.
-    expect(painter.jobs.map((j) => j.tile).sort()).toEqual([2, 3, 4, 5, 6]);
+  it('moves a canvas left by a tile that scrolled away into place only once it is painted anew', () => {
+    painter.finish(2);
+    // Far to the right: tiles 0 to 2 leave, their canvases wait parked.
+    renderer.update(1000, 400);
+    const reused = painter.jobs.find((j) => j.tile === 5)!.canvas;
+    expect(reused.style.transform).toBe('translateX(-100000px)');
+    expect(renderer.emptyAt(1000)).toBe(2);
     painter.finish(5);
+    expect(reused.style.transform).toBe('translateX(1000px)');
     expect(renderer.emptyAt(1000)).toBe(1);
+  });
+
+  it('paints a canvas drawn on the main thread into a fresh one, swapped in once painted', () => {
+    const opening = [...host.querySelectorAll('canvas')];
+    opening.forEach((c) => painter.refused.add(c));
+    const before = transforms();
+    renderer.invalidate();
+    expect(renderer.ready).toBe(false);
+    // The old pictures stay until the new ones are there.
+    expect([...host.querySelectorAll('canvas')]).toEqual(opening);
+    const fresh = painter.finish(0);
+    expect(fresh).not.toBe(opening[0]);
+    expect(host.contains(opening[0])).toBe(false);
+    expect(host.contains(fresh)).toBe(true);
+    painter.finish(1);
+    expect(renderer.ready).toBe(true);
+    expect(transforms()).toEqual(before);
   });
 });

@@ -1,11 +1,11 @@
 // The canvas tiles of one chart inside its scrolled content, about half a
 // view wide. Only the tiles in view and one either side exist. A tile is
-// drawn off the main thread when the browser can (a worker paints it and
-// hands back a finished bitmap), so a fling never waits for drawing; a tile
-// that shows a bitmap costs nothing more at each frame of a scroll.
+// drawn off the main thread when the browser can: its canvas is handed to a
+// worker, which paints it and puts the result on screen itself, so neither a
+// fling nor a repaint waits for the main thread.
 import { logger } from '../../services/logger';
 import { tileRange, type PointSeries } from './chart-model';
-import { drawScene, makeCanvas, type ChartScene } from './chart-draw';
+import { drawScene, type AnyCanvas, type ChartScene } from './chart-draw';
 
 /** Time spent painting tiles (ms, the last 200), for the benchmark. */
 export const tileDrawTimes: number[] = [];
@@ -22,17 +22,26 @@ export interface TileRequest {
   ratio: number;
 }
 
-/** Paints tiles of a scene into bitmaps. */
+/** Paints tiles of a scene into canvases on the page. */
 export interface TilePainter {
   setScene(chart: number, version: number, scene: ChartScene): void;
-  /** Paints one tile (an urgent one before those waiting); the result gives a way to call the job off. */
+  /** Whether it can paint into this canvas; a tile gets a fresh canvas otherwise. */
+  accepts(canvas: HTMLCanvasElement): boolean;
+  /**
+   * Paints one tile into `canvas` (an urgent one before those waiting):
+   * `done(true)` once it shows there, `done(false)` when the scene moved on
+   * first. The result calls the job off.
+   */
   paint(
     chart: number,
     version: number,
     tile: TileRequest,
-    done: (painted: Painted | null) => void,
+    canvas: HTMLCanvasElement,
+    done: (painted: boolean) => void,
     urgent?: boolean,
   ): () => void;
+  /** The canvas leaves the page. */
+  forget(canvas: HTMLCanvasElement): void;
   drop(chart: number): void;
 }
 
@@ -52,26 +61,42 @@ export type ToWorker =
       previous: SceneMessage['previous'];
       progress: number | undefined;
     }
-  | { type: 'tile'; chart: number; version: number; job: number; tile: TileRequest; urgent: boolean }
+  | { type: 'canvas'; slot: number; canvas: OffscreenCanvas }
+  | { type: 'forget'; slot: number }
+  | {
+      type: 'tile';
+      chart: number;
+      version: number;
+      job: number;
+      slot: number;
+      tile: TileRequest;
+      urgent: boolean;
+    }
   | { type: 'cancel'; job: number }
   | { type: 'release'; id: number }
   | { type: 'drop'; chart: number };
 
-export type FromWorker = { type: 'tile'; job: number; bitmap: ImageBitmap | null; ms: number };
+export type FromWorker = { type: 'tile'; job: number; painted: boolean; ms: number };
 
-/** A painted tile: a bitmap, or a canvas where the browser has no off-screen canvas. */
-export type Painted = ImageBitmap | HTMLCanvasElement;
-
-export function paintTile(scene: ChartScene, tile: TileRequest): Painted | null {
+/** Draws one tile of a scene into a canvas, sized to the tile in device pixels. */
+export function drawTile(canvas: AnyCanvas, scene: ChartScene, tile: TileRequest): boolean {
   const pw = Math.round(tile.width * tile.ratio);
   const ph = Math.round(tile.height * tile.ratio);
-  const canvas = makeCanvas(pw, ph);
+  if (canvas.width !== pw) canvas.width = pw;
+  if (canvas.height !== ph) canvas.height = ph;
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-  if (!ctx) return null;
+  if (!ctx) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
   ctx.setTransform(tile.ratio, 0, 0, tile.ratio, -tile.left * tile.ratio, 0);
   drawScene(ctx, scene, tile.left, tile.left + tile.width, tile.ratio);
-  return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
+  return true;
 }
+
+/** Canvases handed to the drawing worker: the page can no longer draw into them. */
+const handedOver = new WeakSet<HTMLCanvasElement>();
+/** Canvases the main thread has drawn into: a 2D context can no longer be handed over. */
+const drawnHere = new WeakSet<HTMLCanvasElement>();
 
 /** Paints on the main thread, at once. */
 class DirectPainter implements TilePainter {
@@ -79,18 +104,25 @@ class DirectPainter implements TilePainter {
   setScene(chart: number, _version: number, scene: ChartScene): void {
     this.scenes.set(chart, scene);
   }
+  accepts(canvas: HTMLCanvasElement): boolean {
+    return !handedOver.has(canvas);
+  }
   paint(
     chart: number,
     _version: number,
     tile: TileRequest,
-    done: (painted: Painted | null) => void,
+    canvas: HTMLCanvasElement,
+    done: (painted: boolean) => void,
   ): () => void {
     const scene = this.scenes.get(chart);
     const started = performance.now();
-    done(scene ? paintTile(scene, tile) : null);
+    drawnHere.add(canvas);
+    const painted = !!scene && drawTile(canvas, scene, tile);
     noteDrawTime(performance.now() - started);
+    done(painted);
     return () => {};
   }
+  forget(): void {}
   drop(chart: number): void {
     this.scenes.delete(chart);
   }
@@ -98,8 +130,11 @@ class DirectPainter implements TilePainter {
 
 /** Paints in the shared drawing worker; the samples go over once per list. */
 class WorkerPainter implements TilePainter {
-  private readonly jobs = new Map<number, (painted: Painted | null) => void>();
+  private readonly jobs = new Map<number, (painted: boolean) => void>();
   private nextJob = 1;
+  /** The worker's number for each canvas handed to it. */
+  private readonly slots = new WeakMap<HTMLCanvasElement, number>();
+  private nextSlot = 1;
   /** Sample lists the worker holds, with how many charts' scenes use each. */
   private readonly sent = new Map<PointSeries, { id: number; users: number }>();
   private readonly using = new Map<number, PointSeries[]>();
@@ -112,14 +147,13 @@ class WorkerPainter implements TilePainter {
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
       const done = this.jobs.get(e.data.job);
       this.jobs.delete(e.data.job);
-      if (e.data.bitmap) noteDrawTime(e.data.ms);
-      if (done) done(e.data.bitmap);
-      else e.data.bitmap?.close();
+      if (e.data.painted) noteDrawTime(e.data.ms);
+      done?.(e.data.painted);
     };
     worker.onerror = (e) => {
       logger.error(`Chart: the drawing worker failed (${e.message}); drawing on the main thread`);
       e.preventDefault();
-      for (const done of this.jobs.values()) done(null);
+      for (const done of this.jobs.values()) done(false);
       this.jobs.clear();
       this.onFailure();
     };
@@ -177,21 +211,41 @@ class WorkerPainter implements TilePainter {
     this.use(chart, previous ? [points, previous.points] : [points]);
   }
 
+  accepts(canvas: HTMLCanvasElement): boolean {
+    return this.slots.has(canvas) || (!handedOver.has(canvas) && !drawnHere.has(canvas));
+  }
+
   paint(
     chart: number,
     version: number,
     tile: TileRequest,
-    done: (painted: Painted | null) => void,
+    canvas: HTMLCanvasElement,
+    done: (painted: boolean) => void,
     urgent = false,
   ): () => void {
+    let slot = this.slots.get(canvas);
+    if (slot === undefined) {
+      slot = this.nextSlot++;
+      const offscreen = canvas.transferControlToOffscreen();
+      handedOver.add(canvas);
+      this.slots.set(canvas, slot);
+      this.post({ type: 'canvas', slot, canvas: offscreen }, [offscreen]);
+    }
     const job = this.nextJob++;
     this.jobs.set(job, done);
-    this.post({ type: 'tile', chart, version, job, tile, urgent });
+    this.post({ type: 'tile', chart, version, job, slot, tile, urgent });
     return () => {
       if (!this.jobs.has(job)) return;
       this.jobs.delete(job);
       this.post({ type: 'cancel', job });
     };
+  }
+
+  forget(canvas: HTMLCanvasElement): void {
+    const slot = this.slots.get(canvas);
+    if (slot === undefined) return;
+    this.slots.delete(canvas);
+    this.post({ type: 'forget', slot });
   }
 
   drop(chart: number): void {
@@ -223,8 +277,8 @@ function canUseWorker(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
-    typeof (OffscreenCanvas.prototype as { transferToImageBitmap?: unknown }).transferToImageBitmap ===
-      'function'
+    typeof HTMLCanvasElement !== 'undefined' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
   );
 }
 
@@ -263,21 +317,17 @@ function place(c: HTMLCanvasElement, left: number): void {
   c.style.transform = `translateX(${left}px)`;
 }
 
-const kinds = new WeakMap<HTMLCanvasElement, 'bitmap' | '2d'>();
+/** Where a spare canvas waits, clipped away: out of the content at its left. */
+const PARKED = -100_000;
 
-/** Empties a tile's canvas in the way it was drawn into. */
-function blank(c: HTMLCanvasElement): void {
-  const kind = kinds.get(c);
-  if (kind === 'bitmap')
-    (c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)?.transferFromImageBitmap(null);
-  else if (kind === '2d') c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
-}
+/** Tiles kept ahead of a moving view. */
+const LOOK_AHEAD = 3;
 
 interface Tile {
   index: number;
-  /** Its canvas; swapped once for one that takes bitmaps over. */
+  /** Its canvas; swapped once for one the worker paints into. */
   canvas: HTMLCanvasElement;
-  /** Scene version of the bitmap shown; −1 while empty. */
+  /** Scene version shown; −1 while empty. */
   shown: number;
   /** Scene version last asked for. */
   asked: number;
@@ -285,27 +335,9 @@ interface Tile {
   cancel: (() => void) | null;
   /** The job in flight was asked for ahead of the others. */
   urgent: boolean;
-  /** A bitmap for a tile out of view, shown when the page is idle or the tile comes into view. */
-  pending: { request: TileRequest; painted: Painted; version: number } | null;
-}
-
-type IdleDeadlineLike = { timeRemaining(): number };
-
-/** Runs a job when the page has time for it (at the latest after `timeout` ms). */
-function whenIdle(fn: (deadline: IdleDeadlineLike) => void, timeout: number): void {
-  const ric = (
-    globalThis as {
-      requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number;
-    }
-  ).requestIdleCallback;
-  if (ric) ric(fn, { timeout });
-  else setTimeout(() => fn({ timeRemaining: () => 8 }), 50);
 }
 
 let chartIds = 0;
-
-/** Tiles kept ahead of a moving view. */
-const LOOK_AHEAD = 3;
 
 /** The renderers on the page, for tests and the benchmark. */
 export const liveTileRenderers = new Set<TileRenderer>();
@@ -395,20 +427,24 @@ export class TileRenderer {
   }
 
   /**
-   * A tile leaving the view keeps its canvas on the page, hidden, for the
-   * next tile that comes in: adding and removing canvases during a fling
-   * would lay the page out again at every frame.
+   * A tile leaving the view parks its canvas for the next tile that comes
+   * in: adding and removing canvases during a fling would lay the page out
+   * again at every frame. The canvas keeps its old picture until it is
+   * painted afresh, and only then moves into place.
    */
   private release(t: Tile): void {
     t.cancel?.();
     t.cancel = null;
     t.shown = -1;
-    this.dropPending(t);
     if (this.spare.length < 6) {
-      // Emptied, not hidden: a change of style would cost a style pass.
-      blank(t.canvas);
+      place(t.canvas, PARKED);
       this.spare.push(t.canvas);
-    } else t.canvas.remove();
+    } else this.discard(t.canvas);
+  }
+
+  private discard(c: HTMLCanvasElement): void {
+    this.painter.forget(c);
+    c.remove();
   }
 
   private contentWidth(s: ChartScene): number {
@@ -454,7 +490,6 @@ export class TileRenderer {
     for (const i of order) {
       const t = this.tileAt(i);
       const inView = i >= v0 && i <= v1;
-      if (inView && t.pending) this.showPending(t);
       if (animating && !inView && t.shown >= 0) continue;
       const now = opening && t.shown < 0 && inView;
       const urgent = t.shown < 0 && inView;
@@ -470,12 +505,12 @@ export class TileRenderer {
       let canvas = this.spare.pop();
       if (!canvas) {
         canvas = this.newCanvas();
+        // Empty, so in place at once.
+        place(canvas, Math.max(0, this.origin! + i * this.tileWidth));
         this.host.appendChild(canvas);
       }
-      t = { index: i, canvas, shown: -1, asked: -1, cancel: null, urgent: false, pending: null };
+      t = { index: i, canvas, shown: -1, asked: -1, cancel: null, urgent: false };
       this.tiles.set(i, t);
-      // In place at once, so that its bitmap shows where it belongs.
-      place(canvas, Math.max(0, this.origin! + i * this.tileWidth));
     }
     return t;
   }
@@ -490,65 +525,6 @@ export class TileRenderer {
       this.origin ?? 0,
       overscan,
     );
-  }
-
-  private inView(i: number): boolean {
-    const s = this.scene;
-    if (!s || this.origin === null) return true;
-    const [v0, v1] = this.range(s, 0);
-    return i >= v0 && i <= v1;
-  }
-
-  /** Whether tile `i` lies in the look-ahead of a moving view. */
-  private ahead(i: number): boolean {
-    const s = this.scene;
-    if (!s || this.origin === null || this.direction === 0) return false;
-    const [v0, v1] = this.range(s, 0);
-    const [a0, a1] = this.range(s, LOOK_AHEAD);
-    return this.direction > 0 ? i > v1 && i <= a1 : i < v0 && i >= a0;
-  }
-
-  private holding = false;
-
-  private hold(t: Tile, pending: NonNullable<Tile['pending']>): void {
-    this.dropPending(t);
-    t.pending = pending;
-    this.holdLater();
-  }
-
-  private holdLater(): void {
-    if (this.holding) return;
-    this.holding = true;
-    whenIdle((deadline) => this.showHeld(deadline), 300);
-  }
-
-  private showHeld(deadline: IdleDeadlineLike): void {
-    this.holding = false;
-    if (this.destroyed) return;
-    for (const t of this.tiles.values()) {
-      if (!t.pending) continue;
-      if (deadline.timeRemaining() < 2) {
-        this.holdLater();
-        return;
-      }
-      this.showPending(t);
-    }
-  }
-
-  private showPending(t: Tile): void {
-    const p = t.pending;
-    if (!p) return;
-    t.pending = null;
-    if (p.version < t.shown) {
-      if ('close' in p.painted) p.painted.close();
-      return;
-    }
-    this.show(t, p.request, p.painted, p.version);
-  }
-
-  private dropPending(t: Tile): void {
-    if (t.pending && 'close' in t.pending.painted) t.pending.painted.close();
-    t.pending = null;
   }
 
   private newCanvas(): HTMLCanvasElement {
@@ -575,90 +551,44 @@ export class TileRenderer {
     t.urgent = urgent;
     t.cancel?.();
     t.cancel = null;
-    // On the main thread the tile's own canvas is drawn into: no bitmap to
-    // make and hand over.
-    if (painter === direct && kinds.get(t.canvas) !== 'bitmap') {
-      const started = performance.now();
-      this.drawInto(t, s, request, version);
-      noteDrawTime(performance.now() - started);
-      return;
-    }
+    // A canvas drawn on the main thread at opening cannot go to the worker:
+    // the tile gets a fresh one, swapped in once it is painted.
+    const target = painter.accepts(t.canvas) ? t.canvas : this.newCanvas();
+    const unused = () => {
+      if (target !== t.canvas) painter.forget(target);
+    };
     if (painter !== this.painter) painter.setScene(this.id, version, s);
-    t.cancel = painter.paint(
+    const cancel = painter.paint(
       this.id,
       version,
       request,
+      target,
       (painted) => {
         t.cancel = null;
         t.urgent = false;
-        // A tile scrolled away or painted again meanwhile drops the late bitmap.
-        if (!painted) return;
-        if (this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
-          if ('close' in painted) painted.close();
+        // A tile scrolled away or painted again meanwhile ignores the late paint.
+        if (!painted || this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
+          unused();
           return;
         }
-        // A tile out of view waits for a quiet moment, so that the bitmaps
-        // of a settled change do not all land in the frames of the view;
-        // one ahead of a moving view shows at once, as it is about to come in.
-        if (this.inView(t.index) || this.ahead(t.index)) this.show(t, request, painted, version);
-        else this.hold(t, { request, painted, version });
+        if (target !== t.canvas) {
+          t.canvas.replaceWith(target);
+          t.canvas = target;
+        }
+        place(target, request.left);
+        if (target.style.width !== `${request.width}px`) target.style.width = `${request.width}px`;
+        if (target.style.height !== `${request.height}px`) target.style.height = `${request.height}px`;
+        t.shown = version;
+        this.drawCount++;
+        this.markReady();
       },
       urgent,
     );
-  }
-
-  private drawInto(t: Tile, s: ChartScene, r: TileRequest, version: number): void {
-    const c = t.canvas;
-    const pw = Math.round(r.width * r.ratio);
-    const ph = Math.round(r.height * r.ratio);
-    this.size(c, r, pw, ph);
-    const ctx = c.getContext('2d');
-    if (!ctx) return;
-    kinds.set(c, '2d');
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(r.ratio, 0, 0, r.ratio, -r.left * r.ratio, 0);
-    drawScene(ctx, s, r.left, r.left + r.width, r.ratio);
-    this.markShown(t, version);
-  }
-
-  private size(c: HTMLCanvasElement, r: TileRequest, pw: number, ph: number): void {
-    place(c, r.left);
-    if (c.style.width !== `${r.width}px`) c.style.width = `${r.width}px`;
-    if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
-    if (c.width !== pw) c.width = pw;
-    if (c.height !== ph) c.height = ph;
-  }
-
-  private show(t: Tile, r: TileRequest, painted: Painted, version: number): void {
-    // A canvas drawn on the main thread at opening has a 2D context, which
-    // would copy each bitmap; the first bitmap swaps in a canvas that takes
-    // bitmaps over as they are.
-    if ('close' in painted && kinds.get(t.canvas) === '2d') {
-      const fresh = this.newCanvas();
-      t.canvas.replaceWith(fresh);
-      t.canvas = fresh;
-    }
-    const c = t.canvas;
-    this.size(c, r, painted.width, painted.height);
-    if ('close' in painted) {
-      const ctx = c.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
-      if (ctx) ctx.transferFromImageBitmap(painted);
-      else painted.close();
-      kinds.set(c, 'bitmap');
-    } else {
-      const ctx = c.getContext('2d');
-      ctx?.clearRect(0, 0, c.width, c.height);
-      ctx?.drawImage(painted, 0, 0);
-      kinds.set(c, '2d');
-    }
-    this.markShown(t, version);
-  }
-
-  private markShown(t: Tile, version: number): void {
-    t.shown = version;
-    this.drawCount++;
-    this.markReady();
+    if (t.asked === version && t.shown !== version)
+      t.cancel = () => {
+        cancel();
+        unused();
+      };
   }
 
   /** Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene. */
@@ -680,10 +610,10 @@ export class TileRenderer {
     this.painter.drop(this.id);
     direct.drop(this.id);
     for (const t of this.tiles.values()) {
-      this.dropPending(t);
-      t.canvas.remove();
+      t.cancel?.();
+      this.discard(t.canvas);
     }
-    for (const c of this.spare) c.remove();
+    for (const c of this.spare) this.discard(c);
     this.tiles.clear();
     this.spare.length = 0;
     this.scene = null;
