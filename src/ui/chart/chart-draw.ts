@@ -288,7 +288,7 @@ export function drawScene(
     if (x > x1 + 40) break;
     const sprite = labelSprite(l.text, s.labelFont, s.labelColor, ratio);
     const left = Math.round((x - sprite.width / 2) * ratio) / ratio;
-    ctx.drawImage(sprite.canvas, left, s.labelTop, sprite.width, sprite.height);
+    ctx.drawImage(sprite.image, left, s.labelTop, sprite.width, sprite.height);
   }
 }
 
@@ -304,7 +304,7 @@ export function makeCanvas(width: number, height: number): AnyCanvas {
 }
 
 interface Sprite {
-  canvas: AnyCanvas;
+  image: AnyCanvas | ImageBitmap;
   width: number;
   height: number;
 }
@@ -330,14 +330,19 @@ function labelSprite(text: string, font: string, color: string, ratio: number): 
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   ctx.fillText(text, width / 2, 0);
-  if (sprites.size > 400) sprites.clear();
-  sp = { canvas, width, height };
+  if (sprites.size > 400) {
+    for (const old of sprites.values()) if ('close' in old.image) old.image.close();
+    sprites.clear();
+  }
+  // A bitmap stamps without a snapshot of its canvas each time.
+  sp = { image: 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas, width, height };
   sprites.set(key, sp);
   return sp;
 }
 
 /** Forgets the drawn labels (the web font arrived). */
 export function clearLabelSprites(): void {
+  for (const sp of sprites.values()) if ('close' in sp.image) sp.image.close();
   sprites.clear();
 }
 

@@ -98,16 +98,22 @@ describe('TileRenderer', () => {
 
   const transforms = () => [...host.querySelectorAll('canvas')].map((c) => c.style.transform);
 
-  it('draws the opening view at once and hands the rest to the painter', () => {
+  /** The tiles out of view are asked for after the opening frame. */
+  const afterOpening = () => vi.waitFor(() => expect(painter.jobs.length).toBeGreaterThan(0));
+
+  it('draws the opening view at once and hands the rest to the painter after that frame', async () => {
     expect(renderer.ready).toBe(true);
     expect(renderer.emptyAt(0)).toBe(0);
+    expect(painter.jobs).toEqual([]);
+    await afterOpening();
     expect(painter.jobs.map((j) => j.tile)).toEqual([2]);
     expect(renderer.emptyAt(200)).toBe(1);
     painter.finish(2);
     expect(renderer.emptyAt(200)).toBe(0);
   });
 
-  it('moves a canvas left by a tile that scrolled away into place only once it is painted anew', () => {
+  it('moves a canvas left by a tile that scrolled away into place only once it is painted anew', async () => {
+    await afterOpening();
     painter.finish(2);
     // Far to the right: tiles 0 to 2 leave, their canvases wait parked.
     renderer.update(1000, 400);
@@ -119,7 +125,8 @@ describe('TileRenderer', () => {
     expect(renderer.emptyAt(1000)).toBe(1);
   });
 
-  it('paints a canvas drawn on the main thread into a fresh one, swapped in once painted', () => {
+  it('paints a canvas drawn on the main thread into a fresh one, swapped in once painted', async () => {
+    await afterOpening();
     const opening = [...host.querySelectorAll('canvas')];
     opening.forEach((c) => painter.refused.add(c));
     const before = transforms();

@@ -320,6 +320,12 @@ function place(c: HTMLCanvasElement, left: number): void {
 /** Where a spare canvas waits, clipped away: out of the content at its left. */
 const PARKED = -100_000;
 
+/** Runs `fn` in a task after the next frame has been drawn. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 /** Tiles kept ahead of a moving view. */
 const LOOK_AHEAD = 3;
 
@@ -369,6 +375,7 @@ export class TileRenderer {
   ready = false;
   /** The opening view has been shown; from then on the worker paints. */
   private opened = false;
+  private afterOpening = false;
 
   setScene(scene: ChartScene): void {
     this.scene = scene;
@@ -484,12 +491,19 @@ export class TileRenderer {
     // the main thread would hold up the very frames of the scroll. The
     // others keep what they show until the worker has painted them afresh.
     const opening = !this.opened;
+    // While opening, the tiles out of view wait for the frame after it:
+    // handing their canvases over is work the first picture need not wait for.
+    if (opening && !this.afterOpening) {
+      this.afterOpening = true;
+      afterPaint(() => this.render());
+    }
     // The steps of an animated change go to the tiles in view only; the
     // others are painted once it has settled.
     const animating = !!s.previous && (s.progress ?? 1) < 1;
     for (const i of order) {
-      const t = this.tileAt(i);
       const inView = i >= v0 && i <= v1;
+      if (opening && !inView) continue;
+      const t = this.tileAt(i);
       if (animating && !inView && t.shown >= 0) continue;
       const now = opening && t.shown < 0 && inView;
       const urgent = t.shown < 0 && inView;

@@ -270,16 +270,20 @@ function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
   // that starts the paging builds nothing.
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
+    // Looking the animations up brings the page's style up to date: once, at
+    // the first paging, not at mount (the first render matches the flag).
+    let turning: Animation[] | null = null;
     const show = () => {
       const el = ref.current;
       if (!el) return;
       el.style.opacity = flag.value ? '1' : '0';
-      for (const a of el.querySelector('svg')?.getAnimations?.() ?? []) {
+      if (!turning || turning.some((a) => a.playState === 'idle'))
+        turning = el.querySelector('svg')?.getAnimations?.() ?? [];
+      for (const a of turning) {
         if (flag.value) a.play();
         else a.pause();
       }
     };
-    show();
     return flag.subscribe(show);
   }, [flag]);
   return (
