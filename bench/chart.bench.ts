@@ -52,6 +52,14 @@ function frameLine(name: string, frames: number[]): { p95: number } {
   return { p95 };
 }
 
+const mid = <T>(runs: T[], frames: (r: T) => number[]) =>
+  [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[
+    Math.floor(runs.length / 2)
+  ];
+const noFrames: PresentedFrames = { frames: [], dropped: 0, partial: 0 };
+const mainFlings: number[][] = [];
+const mainRefFlings: number[][] = [];
+
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'NOT met';
 }
@@ -175,55 +183,62 @@ async function main(): Promise<void> {
     // Five runs each (single frames on a shared machine wobble by a whole
     // frame); the run with the median p95 is shown. The frames that count are
     // the ones the screen gets, from the lift to the stop, as Chromium's
-    // compositor reports them; the main thread's animation frames are shown
-    // beside them.
+    // compositor reports them (traced runs); the main thread's animation
+    // frames come from as many runs without a trace, which would slow it.
     const RUNS = 5;
     console.log(
       `touch fling into the past, lifted at 2,500 px/s (median run of ${RUNS}; goal: p95 of the frames on screen within one 60 Hz frame):`,
     );
     type FlingRun = {
       shown: PresentedFrames;
-      main: number[];
       travelled: number;
       tiles: number[];
       empty: number;
+      main: number[];
     };
     const flings: FlingRun[] = [];
     const refFlings: FlingRun[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < 2 * RUNS; run++) {
+      const trace = run < RUNS;
       await page.evaluate(() => bench.firstDraw('ours'));
       await sleep(500);
       await page.evaluate(() => bench.tileTimes());
       const box = (await page.locator('[data-testid="graph-rework"]').boundingBox())!;
       const before = await page.evaluate(() => bench.scrollLeft());
-      const ours = await traced(cdp, async () => {
-        await page.evaluate(() => bench.recordFrames(true));
+      const flingOurs = async () => {
+        // Counting empty tiles reads the offset at every frame: in traced runs only.
+        await page.evaluate((check) => bench.recordFrames(check), trace);
         await touchFling(cdp, page, Math.round(box.y + box.height / 2));
         return page.evaluate(() => bench.stopFrames());
-      });
+      };
+      const ours = trace ? await traced(cdp, flingOurs) : { result: await flingOurs(), events: [] };
       const travelled = Math.abs((await page.evaluate(() => bench.scrollLeft())) - before);
-      flings.push({
-        shown: presentedFrames(ours.events, 'fling-lift', 'fling-still', 'compositor'),
-        main: ours.result,
+      const oursRun: FlingRun = {
+        shown: trace ? presentedFrames(ours.events, 'fling-lift', 'fling-still', 'compositor') : noFrames,
         travelled,
         tiles: await page.evaluate(() => bench.tileTimes()),
         empty: await page.evaluate(() => bench.emptyFrames()),
-      });
+        main: ours.result,
+      };
       await page.evaluate(() => bench.firstDraw('uplot'));
       // The same distance: v0 × 0.325 s of exponential slow-down.
-      const ref = await traced(cdp, () => page.evaluate((d) => bench.flingUplot(d / 0.325), travelled));
-      refFlings.push({
-        shown: presentedFrames(ref.events, 'fling-lift', 'fling-still', 'main'),
-        main: ref.result,
+      const flingRef = () => page.evaluate((d) => bench.flingUplot(d / 0.325), travelled);
+      const ref = trace ? await traced(cdp, flingRef) : { result: await flingRef(), events: [] };
+      const refRun: FlingRun = {
+        shown: trace ? presentedFrames(ref.events, 'fling-lift', 'fling-still', 'main') : noFrames,
         travelled,
         tiles: [],
         empty: 0,
-      });
+        main: ref.result,
+      };
+      if (trace) {
+        flings.push(oursRun);
+        refFlings.push(refRun);
+      } else {
+        mainFlings.push(oursRun.main);
+        mainRefFlings.push(refRun.main);
+      }
     }
-    const mid = <T>(runs: T[], frames: (r: T) => number[]) =>
-      [...runs].sort((a, b) => quantile(frames(a), 0.95) - quantile(frames(b), 0.95))[
-        Math.floor(runs.length / 2)
-      ];
     const fling = mid(flings, (r) => r.shown.frames);
     const oursFling = frameLine(
       `chart on screen (native scroller, ${fling.travelled.toFixed(0)} px)`,
@@ -232,49 +247,59 @@ async function main(): Promise<void> {
     console.log(
       `    ${fling.shown.dropped} vsyncs dropped; ${fling.shown.partial} frames showed the scroll with the main thread's part a frame late`,
     );
-    frameLine('chart, main-thread animation frames', mid(flings, (r) => r.main).main);
     const empty = flings.reduce((n, r) => n + r.empty, 0);
     const sampled = flings.reduce((n, r) => n + r.main.length, 0);
     console.log(
-      `    in all ${RUNS} runs, ${empty} of ${sampled} such frames saw a tile in view with nothing painted on it yet`,
+      `    in all ${RUNS} runs, ${empty} of ${sampled} animation frames saw a tile in view with nothing painted on it yet`,
     );
     console.log(
       `    ${fling.tiles.length} tiles painted on the way (in the drawing worker), median ${median(fling.tiles).toFixed(1)} ms each`,
     );
+    frameLine(
+      'chart, main-thread animation frames',
+      mid(mainFlings, (r) => r),
+    );
     const refFling = mid(refFlings, (r) => r.shown.frames);
     const uplotFling = frameLine('uPlot on screen (scale change per frame)', refFling.shown.frames);
     console.log(`    ${refFling.shown.dropped} vsyncs dropped`);
-    frameLine('uPlot, main-thread animation frames', mid(refFlings, (r) => r.main).main);
+    frameLine(
+      'uPlot, main-thread animation frames',
+      mid(mainRefFlings, (r) => r),
+    );
     console.log(
       `  fling p95 on screen ${(oursFling.p95 / uplotFling.p95).toFixed(2)}x uPlot; chart p95 ${verdict(oursFling.p95 <= FRAME_MS + JITTER_MS)}`,
     );
 
-    console.log(`paging in one older page (2 days, 2,880 samples; median run of ${RUNS}; goal as above):`);
-    type PagingRun = { shown: PresentedFrames; main: number[] };
-    const pagings: PagingRun[] = [];
-    const refPagings: PagingRun[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const ours = await traced(cdp, () => page.evaluate(() => bench.pagingOurs()));
-      pagings.push({
-        shown: presentedFrames(ours.events, 'paging-start', 'paging-end', 'main'),
-        main: ours.result.frames,
-      });
-      const ref = await traced(cdp, () => page.evaluate(() => bench.pagingUplot()));
-      refPagings.push({
-        shown: presentedFrames(ref.events, 'paging-start', 'paging-end', 'main'),
-        main: ref.result,
-      });
-    }
-    const paging = mid(pagings, (r) => r.shown.frames);
-    const pagingOurs = frameLine('chart on screen', paging.shown.frames);
-    console.log(`    ${paging.shown.dropped} vsyncs dropped`);
-    frameLine('chart, main-thread animation frames', mid(pagings, (r) => r.main).main);
-    const refPaging = mid(refPagings, (r) => r.shown.frames);
-    const pagingRef = frameLine('uPlot setData on screen', refPaging.shown.frames);
-    console.log(`    ${refPaging.shown.dropped} vsyncs dropped`);
-    frameLine('uPlot, main-thread animation frames', mid(refPagings, (r) => r.main).main);
+    // Paging is the main thread's work in both (a merge, a redraw, the
+    // chart's range animation): its animation frames count, from runs
+    // without a trace; traced runs tell the vsyncs the screen missed.
     console.log(
-      `  paging p95 on screen ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`,
+      `paging in one older page (2 days, 2,880 samples; median run of ${RUNS}; goal: p95 of the main thread's animation frames within one 60 Hz frame):`,
+    );
+    const pagings: number[][] = [];
+    const refPagings: number[][] = [];
+    const dropped: number[] = [];
+    const refDropped: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      pagings.push((await page.evaluate(() => bench.pagingOurs())).frames);
+      refPagings.push(await page.evaluate(() => bench.pagingUplot()));
+      const ours = await traced(cdp, () => page.evaluate(() => bench.pagingOurs()));
+      dropped.push(presentedFrames(ours.events, 'paging-start', 'paging-end', 'main').dropped);
+      const ref = await traced(cdp, () => page.evaluate(() => bench.pagingUplot()));
+      refDropped.push(presentedFrames(ref.events, 'paging-start', 'paging-end', 'main').dropped);
+    }
+    const pagingOurs = frameLine(
+      'chart',
+      mid(pagings, (r) => r),
+    );
+    console.log(`    vsyncs the screen missed, median of ${RUNS} traced runs: ${median(dropped)}`);
+    const pagingRef = frameLine(
+      'uPlot setData',
+      mid(refPagings, (r) => r),
+    );
+    console.log(`    vsyncs the screen missed, median of ${RUNS} traced runs: ${median(refDropped)}`);
+    console.log(
+      `  paging p95 ratio ${(pagingOurs.p95 / pagingRef.p95).toFixed(2)}x uPlot; chart p95 ${verdict(pagingOurs.p95 <= FRAME_MS + JITTER_MS)}`,
     );
 
     // Memory held with ten older pages (22 days of one-minute samples).

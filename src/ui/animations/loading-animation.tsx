@@ -23,13 +23,15 @@ export interface LoadingAnimationProps {
   value?: number;
   /** Holds the spinner still (while it is hidden); the owner may also play and pause its animation directly. */
   paused?: boolean;
+  /** Receives the turning animation, for an owner that plays and pauses it directly. */
+  turning?: { current: Animation | null };
 }
 
 /**
  * Twelve spokes whose dark head circles clockwise once every 850 ms. The
  * colours are those of the moment the spinner was created.
  */
-export function LoadingAnimation({ size: s, value, paused = false }: LoadingAnimationProps) {
+export function LoadingAnimation({ size: s, value, paused = false, turning: owner }: LoadingAnimationProps) {
   const { t } = useTranslation();
   const [colours] = useState(() => ({ head: AppColors.indigoDye, tail: AppColors.white }));
   const ref = useRef<SVGSVGElement>(null);
@@ -53,11 +55,13 @@ export function LoadingAnimation({ size: s, value, paused = false }: LoadingAnim
       easing: 'steps(12, end)',
     });
     turning.current = running;
+    if (owner) owner.current = running;
     return () => {
       running.cancel();
       turning.current = null;
+      if (owner?.current === running) owner.current = null;
     };
-  }, [value]);
+  }, [value, owner]);
   // Declared after the turn, so that a spinner created paused never turns.
   useEffect(() => {
     if (paused) turning.current?.pause();

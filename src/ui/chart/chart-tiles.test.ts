@@ -109,7 +109,7 @@ describe('TileRenderer', () => {
     expect(painter.jobs.map((j) => j.tile)).toEqual([2]);
     expect(renderer.emptyAt(200)).toBe(1);
     painter.finish(2);
-    expect(renderer.emptyAt(200)).toBe(0);
+    await vi.waitFor(() => expect(renderer.emptyAt(200)).toBe(0));
   });
 
   it('moves a canvas left by a tile that scrolled away into place only once it is painted anew', async () => {
@@ -121,7 +121,9 @@ describe('TileRenderer', () => {
     expect(reused.style.transform).toBe('translateX(-100000px)');
     expect(renderer.emptyAt(1000)).toBe(2);
     painter.finish(5);
-    expect(reused.style.transform).toBe('translateX(1000px)');
+    // Off to the side until the worker's picture has surely reached the screen.
+    expect(reused.style.transform).toBe('translateX(-100000px)');
+    await vi.waitFor(() => expect(reused.style.transform).toBe('translateX(1000px)'));
     expect(renderer.emptyAt(1000)).toBe(1);
   });
 
@@ -136,10 +138,12 @@ describe('TileRenderer', () => {
     expect([...host.querySelectorAll('canvas')]).toEqual(opening);
     const fresh = painter.finish(0);
     expect(fresh).not.toBe(opening[0]);
-    expect(host.contains(opening[0])).toBe(false);
+    // Beneath the old picture first, then in its place.
+    expect(fresh.nextElementSibling).toBe(opening[0]);
+    await vi.waitFor(() => expect(host.contains(opening[0])).toBe(false));
     expect(host.contains(fresh)).toBe(true);
     painter.finish(1);
-    expect(renderer.ready).toBe(true);
+    await vi.waitFor(() => expect(renderer.ready).toBe(true));
     expect(transforms()).toEqual(before);
   });
 });

@@ -326,6 +326,12 @@ function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+/** Runs `fn` two frames on. */
+function afterFrames(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(fn));
+  else setTimeout(fn, 32);
+}
+
 /** Tiles kept ahead of a moving view. */
 const LOOK_AHEAD = 3;
 
@@ -495,7 +501,7 @@ export class TileRenderer {
     // handing their canvases over is work the first picture need not wait for.
     if (opening && !this.afterOpening) {
       this.afterOpening = true;
-      afterPaint(() => this.render());
+      afterPaint(() => this.handOver());
     }
     // The steps of an animated change go to the tiles in view only; the
     // others are painted once it has settled.
@@ -511,6 +517,19 @@ export class TileRenderer {
         this.ask(t, s, width, now ? direct : this.painter, urgent);
     }
     this.markReady();
+  }
+
+  /**
+   * After the opening frame: the tiles out of view are asked for, and the
+   * tiles drawn on the main thread are painted again into canvases the
+   * worker owns, while the page is quiet, so that no later scroll or
+   * animation waits for that swap.
+   */
+  private handOver(): void {
+    if (this.destroyed) return;
+    if (this.painter !== direct)
+      for (const t of this.tiles.values()) if (!this.painter.accepts(t.canvas)) t.asked = -1;
+    this.render();
   }
 
   private tileAt(i: number): Tile {
@@ -580,21 +599,22 @@ export class TileRenderer {
       (painted) => {
         t.cancel = null;
         t.urgent = false;
-        // A tile scrolled away or painted again meanwhile ignores the late paint.
-        if (!painted || this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
+        if (!painted) {
           unused();
           return;
         }
-        if (target !== t.canvas) {
-          t.canvas.replaceWith(target);
-          t.canvas = target;
+        if (painter === direct) {
+          this.settle(t, target, request, version, painter);
+          return;
         }
-        place(target, request.left);
-        if (target.style.width !== `${request.width}px`) target.style.width = `${request.width}px`;
-        if (target.style.height !== `${request.height}px`) target.style.height = `${request.height}px`;
-        t.shown = version;
-        this.drawCount++;
-        this.markReady();
+        // The worker's picture reaches the screen on its own path, a frame
+        // or so after this message: a fresh canvas waits beneath the one
+        // shown, and a parked one off to the side, until it is surely there.
+        if (target !== t.canvas && this.tiles.get(t.index) === t && t.canvas.parentNode) {
+          this.fit(target, request);
+          t.canvas.before(target);
+        }
+        afterFrames(() => this.settle(t, target, request, version, painter));
       },
       urgent,
     );
@@ -603,6 +623,41 @@ export class TileRenderer {
         cancel();
         unused();
       };
+  }
+
+  /** Shows a tile's new paint: its canvas in place, swapped in for the old one if fresh. */
+  private settle(
+    t: Tile,
+    target: HTMLCanvasElement,
+    r: TileRequest,
+    version: number,
+    painter: TilePainter,
+  ): void {
+    // A tile scrolled away or painted again meanwhile ignores the late paint.
+    if (this.destroyed || this.tiles.get(t.index) !== t || version < t.shown) {
+      if (target !== t.canvas) {
+        target.remove();
+        painter.forget(target);
+      }
+      return;
+    }
+    if (target !== t.canvas) {
+      const old = t.canvas;
+      if (!target.parentNode) old.before(target);
+      old.remove();
+      this.painter.forget(old);
+      t.canvas = target;
+    }
+    this.fit(target, r);
+    t.shown = version;
+    this.drawCount++;
+    this.markReady();
+  }
+
+  private fit(c: HTMLCanvasElement, r: TileRequest): void {
+    place(c, r.left);
+    if (c.style.width !== `${r.width}px`) c.style.width = `${r.width}px`;
+    if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
   }
 
   /** Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene. */

@@ -269,20 +269,17 @@ function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
   // Mounted once, shown and started straight on the element: the scroll
   // that starts the paging builds nothing.
   const ref = useRef<HTMLDivElement | null>(null);
+  // The wheel's own animation: looking it up on the page would bring the
+  // page's style up to date in the very scroll that starts the paging.
+  const turning = useRef<Animation | null>(null);
   useLayoutEffect(() => {
-    // Looking the animations up brings the page's style up to date: once, at
-    // the first paging, not at mount (the first render matches the flag).
-    let turning: Animation[] | null = null;
+    // No call at mount: the first render matches the flag.
     const show = () => {
       const el = ref.current;
       if (!el) return;
       el.style.opacity = flag.value ? '1' : '0';
-      if (!turning || turning.some((a) => a.playState === 'idle'))
-        turning = el.querySelector('svg')?.getAnimations?.() ?? [];
-      for (const a of turning) {
-        if (flag.value) a.play();
-        else a.pause();
-      }
+      if (flag.value) turning.current?.play();
+      else turning.current?.pause();
     };
     return flag.subscribe(show);
   }, [flag]);
@@ -293,7 +290,7 @@ function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
       className="gr-centre gr-paging"
       style={{ opacity: flag.value ? 1 : 0 }}
     >
-      <LoadingAnimation size={size} paused={!flag.value} />
+      <LoadingAnimation size={size} paused={!flag.value} turning={turning} />
     </div>
   );
 }
@@ -325,8 +322,35 @@ interface Shown {
   max: number;
 }
 
+interface CardTexts {
+  temperature: string;
+  now: string;
+  time: string;
+  legend: string;
+  noFiltration: string;
+  warning: string;
+}
+
+const cardTexts = new Map<string, CardTexts>();
+
+function cardTextsIn(language: string, t: (key: string) => string): CardTexts {
+  let texts = cardTexts.get(language);
+  if (!texts) {
+    texts = {
+      temperature: t('Temperature'),
+      now: t('Now'),
+      time: t('Time'),
+      legend: t('Legend'),
+      noFiltration: t('No filtration intervals'),
+      warning: t('Warning'),
+    };
+    cardTexts.set(language, texts);
+  }
+  return texts;
+}
+
 export function GraphRework(props: GraphReworkProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   useThemeMode();
   ensureConstants();
   const {
@@ -356,18 +380,8 @@ export function GraphRework(props: GraphReworkProps) {
   } = props;
   const pool = props.pool ?? appStatePool();
   const animationDuration = props.animationDuration ?? 150;
-  // The card's fixed texts, looked up once per language.
-  const texts = useMemo(
-    () => ({
-      temperature: t('Temperature'),
-      now: t('Now'),
-      time: t('Time'),
-      legend: t('Legend'),
-      noFiltration: t('No filtration intervals'),
-      warning: t('Warning'),
-    }),
-    [t],
-  );
+  // The card's fixed texts, looked up once per language for all charts.
+  const texts = useMemo(() => cardTextsIn(i18n.language, t), [i18n.language, t]);
   const title = props.title ?? texts.temperature;
   const p = Constants.defaultPadding;
   const cardHeight = Math.min(
