@@ -57,8 +57,6 @@ const mid = <T>(runs: T[], frames: (r: T) => number[]) =>
     Math.floor(runs.length / 2)
   ];
 const noFrames: PresentedFrames = { frames: [], dropped: 0, partial: 0 };
-const mainFlings: number[][] = [];
-const mainRefFlings: number[][] = [];
 
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'NOT met';
@@ -198,6 +196,8 @@ async function main(): Promise<void> {
     };
     const flings: FlingRun[] = [];
     const refFlings: FlingRun[] = [];
+    const mainFlings: number[][] = [];
+    const mainRefFlings: number[][] = [];
     for (let run = 0; run < 2 * RUNS; run++) {
       const trace = run < RUNS;
       await page.evaluate(() => bench.firstDraw('ours'));

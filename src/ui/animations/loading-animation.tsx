@@ -42,7 +42,8 @@ export function LoadingAnimation({ size: s, value, paused = false, turning: owne
   const cx = s / 2;
   const pivotY = h / 2 + 0.375 * s;
 
-  const turning = useRef<Animation | null>(null);
+  const own = useRef<Animation | null>(null);
+  const turning = owner ?? own;
   useEffect(() => {
     const svg = ref.current;
     if (value !== undefined || !svg || typeof svg.animate !== 'function') return;
@@ -55,18 +56,16 @@ export function LoadingAnimation({ size: s, value, paused = false, turning: owne
       easing: 'steps(12, end)',
     });
     turning.current = running;
-    if (owner) owner.current = running;
     return () => {
       running.cancel();
       turning.current = null;
-      if (owner?.current === running) owner.current = null;
     };
-  }, [value, owner]);
+  }, [value, turning]);
   // Declared after the turn, so that a spinner created paused never turns.
   useEffect(() => {
     if (paused) turning.current?.pause();
     else turning.current?.play();
-  }, [paused]);
+  }, [paused, turning]);
 
   // The box stays put while the wheel inside it turns.
   return (

@@ -303,11 +303,6 @@ export function defaultPainter(): TilePainter {
   return sharedPainter;
 }
 
-/** The main-thread painter, for tests and for callers that want no worker. */
-export function mainThreadPainter(): TilePainter {
-  return direct;
-}
-
 const placed = new WeakMap<HTMLCanvasElement, number>();
 
 /** Moves a tile by a transform (no layout of the page), only when it moves. */
