@@ -146,4 +146,28 @@ describe('TileRenderer', () => {
     await vi.waitFor(() => expect(renderer.ready).toBe(true));
     expect(transforms()).toEqual(before);
   });
+
+  it('paints a new scene into the tiles in view first, and the ones around them once the view shows it', async () => {
+    await afterOpening();
+    painter.finish(2);
+    await vi.waitFor(() => expect(renderer.emptyAt(200)).toBe(0));
+    renderer.invalidate();
+    expect(painter.jobs.map((j) => j.tile).sort()).toEqual([0, 1]);
+    painter.finish(0);
+    painter.finish(1);
+    await vi.waitFor(() => expect(painter.jobs.map((j) => j.tile)).toEqual([2]));
+  });
+
+  it('keeps the tiles it holds when older data moves the content under a still view', async () => {
+    await afterOpening();
+    painter.finish(2);
+    // Scrolling left: the tiles ahead are on the left.
+    renderer.update(1000, 400);
+    renderer.update(800, 400);
+    const held = renderer.mountedTiles;
+    // Ten tiles' worth of older data in front, the view kept on the same moment.
+    renderer.shift(2000);
+    renderer.update(2800, 400);
+    expect(renderer.mountedTiles).toEqual(held);
+  });
 });

@@ -414,6 +414,8 @@ export class TileRenderer {
   shift(dx: number): void {
     if (this.origin === null || dx === 0) return;
     this.origin += Math.round(dx);
+    // The view stays over the same picture: it has not moved either way.
+    this.offset += dx;
     for (const t of this.tiles.values()) {
       if (t.shown < 0) continue;
       place(t.canvas, Math.max(0, this.origin + t.index * this.tileWidth));
@@ -498,14 +500,17 @@ export class TileRenderer {
       this.afterOpening = true;
       afterPaint(() => this.handOver());
     }
-    // The steps of an animated change go to the tiles in view only; the
-    // others are painted once it has settled.
+    // A new scene goes to the tiles in view first, and the steps of an
+    // animated change to those only: the others, which still show the last
+    // scene, are painted once the view shows the new one. Each paint costs
+    // the page a little work in the frame it lands in.
     const animating = !!s.previous && (s.progress ?? 1) < 1;
+    const viewShown = !animating && this.viewShows(v0, v1);
     for (const i of order) {
       const inView = i >= v0 && i <= v1;
       if (opening && !inView) continue;
       const t = this.tileAt(i);
-      if (animating && !inView && t.shown >= 0) continue;
+      if (!viewShown && !inView && t.shown >= 0) continue;
       const now = opening && t.shown < 0 && inView;
       const urgent = t.shown < 0 && inView;
       if (t.asked !== this.version || (now && this.painter !== direct) || (urgent && !t.urgent))
@@ -655,17 +660,24 @@ export class TileRenderer {
     if (c.style.height !== `${r.height}px`) c.style.height = `${r.height}px`;
   }
 
+  private viewShows(v0: number, v1: number): boolean {
+    for (let i = v0; i <= v1; i++) if (this.tiles.get(i)?.shown !== this.version) return false;
+    return true;
+  }
+
   /** Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene. */
   private markReady(): void {
     const s = this.scene;
     if (!s || this.origin === null) return;
     const [v0, v1] = this.range(s, 0);
-    let ready = true;
-    for (let i = v0; i <= v1; i++) if (this.tiles.get(i)?.shown !== this.version) ready = false;
-    if (ready) this.opened = true;
+    const ready = this.viewShows(v0, v1);
     if (ready === this.ready) return;
     this.ready = ready;
-    if (ready) this.host.dispatchEvent(new CustomEvent('chart-tiles-ready', { bubbles: true }));
+    if (!ready) return;
+    // The tiles around the view wait for this (see render).
+    if (this.opened) queueMicrotask(() => this.render());
+    this.opened = true;
+    this.host.dispatchEvent(new CustomEvent('chart-tiles-ready', { bubbles: true }));
   }
 
   destroy(): void {
