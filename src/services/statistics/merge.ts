@@ -1,7 +1,7 @@
 // Concatenation without repeats (an insertion-ordered set turned back into a
 // list). Equal elements always share their time, so when both lists run in
-// time order only elements of the same time need comparing, and a run of held
-// data whose times rise strictly is copied whole. Lists made here remember
+// time order only elements of the same time need comparing, and the runs
+// between such times are copied whole. Lists made here remember
 // that they rise strictly, so merging page after page does not scan the held
 // data again.
 
@@ -55,6 +55,54 @@ export function mergeUnique<T extends Timed>(a: readonly T[], b: readonly T[]): 
   if (!rising(a, false) || !(bStrict || rising(b, false)) || (b.length > 0 && b[0].micros < aLast)) {
     return mergeHashed(a, b);
   }
+  return bStrict ? mergeRuns(a, b) : mergeTaking(a, b);
+}
+
+/** Whether `x` equals one of `list[from]` to `list[to - 1]`. */
+function repeats<T extends Timed>(list: readonly T[], from: number, to: number, x: T): boolean {
+  for (let k = from; k < to; k++) if (list[k].equals(x)) return true;
+  return false;
+}
+
+/**
+ * Both lists in time order, `b` rising strictly: only repeats within a group
+ * of equal times drop out, and the runs between them are copied whole, so
+ * merging a page in front of long held data costs one copy of each.
+ */
+function mergeRuns<T extends Timed>(a: readonly T[], b: readonly T[]): T[] {
+  const parts: (readonly T[])[] = [];
+  let strict = true;
+  let from = 0;
+  let groupStart = 0;
+  let prev = a.length ? a[0].micros : Number.NaN;
+  for (let i = 1; i < a.length; i++) {
+    const t = a[i].micros;
+    if (t !== prev) {
+      prev = t;
+      groupStart = i;
+    } else if (repeats(a, groupStart, i, a[i])) {
+      if (from < i) parts.push(a.slice(from, i));
+      from = i + 1;
+    } else strict = false; // same time, another value: both stay
+  }
+  if (from < a.length) parts.push(from === 0 ? a : a.slice(from));
+  // Elements of b that share the last time of a; the rest come later.
+  const shared: T[] = [];
+  let j = 0;
+  for (; j < b.length && b[j].micros === prev; j++) {
+    const x = b[j];
+    if (repeats(a, groupStart, a.length, x) || repeats(shared, 0, shared.length, x)) continue;
+    shared.push(x);
+    strict = false;
+  }
+  if (shared.length) parts.push(shared);
+  if (j < b.length) parts.push(j === 0 ? b : b.slice(j));
+  const out = ([] as T[]).concat(...parts);
+  return strict ? remember(out) : out;
+}
+
+/** Both lists in time order: takes element by element, comparing within equal times. */
+function mergeTaking<T extends Timed>(a: readonly T[], b: readonly T[]): T[] {
   const out: T[] = [];
   let strict = true;
   let groupTime = Number.NaN;
@@ -66,20 +114,12 @@ export function mergeUnique<T extends Timed>(a: readonly T[], b: readonly T[]): 
       out.push(x);
       return;
     }
-    for (let i = groupStart; i < out.length; i++) if (out[i].equals(x)) return;
+    if (repeats(out, groupStart, out.length, x)) return;
     strict = false; // same time, another value: both stay
     out.push(x);
   };
   for (let i = 0; i < a.length; i++) take(a[i]);
-  // Elements of b that share the last time of a.
-  let j = 0;
-  for (; j < b.length && b[j].micros === groupTime; j++) take(b[j]);
-  if (j === b.length) return strict ? remember(out) : out;
-  if (bStrict) {
-    const rest = out.concat(j === 0 ? (b as T[]) : b.slice(j));
-    return strict ? remember(rest) : rest;
-  }
-  for (; j < b.length; j++) take(b[j]);
+  for (let j = 0; j < b.length; j++) take(b[j]);
   return strict ? remember(out) : out;
 }
 

@@ -182,15 +182,22 @@ describe('InfluxData.combine', () => {
   it('merges like an insertion-ordered set, in or out of time order', () => {
     const sample = fc.record({ t: fc.integer({ min: 0, max: 6 }), v: fc.integer({ min: 0, max: 2 }) });
     fc.assert(
-      fc.property(fc.array(sample), fc.array(sample), fc.boolean(), (xs, ys, sorted) => {
-        // Sorted: the second list starts where the first ends (times 6 meet).
+      fc.property(fc.array(sample), fc.array(sample), fc.array(sample), fc.boolean(), (xs, ys, zs, sorted) => {
+        // Sorted: each list starts where the one before ends (times 6 and 12 meet).
         const make = (l: Array<{ t: number; v: number }>, shift: number) =>
           (sorted ? [...l].sort((p, q) => p.t - q.t) : l).map((s) => new SensorValue(at(s.t + shift), s.v));
+        const unique = (l: SensorValue[]) => {
+          const out: SensorValue[] = [];
+          for (const s of l) if (!out.some((e) => e.equals(s))) out.push(s);
+          return out;
+        };
         const a = make(xs, 0);
         const b = make(ys, sorted ? 6 : 0);
-        const expected: SensorValue[] = [];
-        for (const s of [...a, ...b]) if (!expected.some((e) => e.equals(s))) expected.push(s);
-        expect(mergeUnique(a, b)).toEqual(expected);
+        const c = make(zs, sorted ? 12 : 0);
+        // Page by page, as held data grow: what a merge remembers of its result must hold.
+        const held = mergeUnique(b, c);
+        expect(held).toEqual(unique([...b, ...c]));
+        expect(mergeUnique(a, held)).toEqual(unique([...a, ...b, ...c]));
       }),
     );
   });
