@@ -170,4 +170,17 @@ describe('TileRenderer', () => {
     renderer.update(2800, 400);
     expect(renderer.mountedTiles).toEqual(held);
   });
+
+  it('draws on the main thread once its painter has failed', async () => {
+    await afterOpening();
+    renderer.invalidate();
+    expect(renderer.ready).toBe(false);
+    const asked = painter.jobs.length;
+    renderer.fallBack(painter);
+    expect(renderer.ready).toBe(true);
+    // Nothing more goes to the failed painter, and new tiles show at once.
+    renderer.update(1000, 400);
+    expect(renderer.emptyAt(1000)).toBe(0);
+    expect(painter.jobs.length).toBe(asked);
+  });
 });

@@ -291,9 +291,11 @@ export function defaultPainter(): TilePainter {
         type: 'module',
         name: 'chart-tiles',
       });
-      sharedPainter = new WorkerPainter(worker, () => {
+      const painter: TilePainter = new WorkerPainter(worker, () => {
         sharedPainter = direct;
+        for (const r of liveTileRenderers) r.fallBack(painter);
       });
+      sharedPainter = painter;
       return sharedPainter;
     } catch (e) {
       logger.warning(`Chart: no drawing worker (${String(e)}); drawing on the main thread`);
@@ -382,6 +384,24 @@ export class TileRenderer {
     this.scene = scene;
     this.version++;
     this.painter.setScene(this.id, this.version, scene);
+    this.render();
+  }
+
+  /**
+   * The painter failed: the tiles are drawn on the main thread from now on,
+   * into fresh canvases where the old ones were handed to it.
+   */
+  fallBack(failed: TilePainter): void {
+    if (this.painter !== failed || this.destroyed) return;
+    this.painter = direct;
+    for (const t of this.tiles.values()) {
+      t.cancel = null;
+      t.urgent = false;
+      t.asked = -1;
+    }
+    for (const c of this.spare) c.remove();
+    this.spare.length = 0;
+    if (this.scene) direct.setScene(this.id, this.version, this.scene);
     this.render();
   }
 
