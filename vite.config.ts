@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { yamlAssets } from './scripts/vite-yaml';
+import { nativeHttpBridge } from './scripts/native-http-bridge';
 
 // The gallery page is built only in development and tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), yamlAssets(import.meta.dirname), nativeHttpBridge(import.meta.dirname)],
   define: {
     __GALLERY__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -12,4 +14,9 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   build: { target: 'es2022', sourcemap: true },
+  // Translation assets load as one JSON.parse each: smaller and quicker than an export per text.
+  json: { stringify: true },
+  // Pages load on demand: the dev server's dependency scan must see them at
+  // start, or the first visit to a page finds a new dependency and reloads.
+  optimizeDeps: { entries: ['index.html', 'src/pages/**/*.tsx', '!src/**/*.test.tsx'] },
 }));

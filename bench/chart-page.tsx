@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import '../src/ui/global.css';
-import '../src/services/i18n';
+import '../src/base/i18n';
 import { Krvconfig } from '../src/model/index';
 import { Constants } from '../src/ui/constants';
 import { AppColors } from '../src/ui/palette';

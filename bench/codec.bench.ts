@@ -5,7 +5,7 @@
 import { Krvconfig, appSyncDescriptors } from '../src/model';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import { AppSync } from '../src/sync/app-sync';
-import { logger } from '../src/services/logger';
+import { logger } from '../src/base/logger';
 import { measure, report } from './harness';
 
 logger.enabled = false;

@@ -4,7 +4,7 @@
 // coming, planned swimming times), against one plain pass over the same rows.
 import { User } from '../src/model';
 import { appSyncDescriptors } from '../src/model/descriptors';
-import { logger } from '../src/services/logger';
+import { logger } from '../src/base/logger';
 import { ProcessPoolDataMethods } from '../src/services/process-pool-data';
 import { InfluxData, Record } from '../src/services/statistics';
 import { AppState } from '../src/state/app-state';

@@ -2,7 +2,7 @@
 // two-day pages at one row a minute (nanosecond times kept exact), deriving
 // each page's series and merging every older page in front of the held data.
 import { InfluxData, readStatisticsAnswer } from '../src/services/statistics';
-import { logger } from '../src/services/logger';
+import { logger } from '../src/base/logger';
 import { measure, report } from './harness';
 
 logger.enabled = false;

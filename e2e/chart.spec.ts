@@ -149,17 +149,25 @@ test('linked charts scroll together, by wheel and by a touch fling', async ({ pa
 test('a tap shows the measured and planned values in pool time', async ({ page }) => {
   await openGallery(page);
   const chart = chartIn(page, 'chart-dashboard');
-  await chart.scrollIntoViewIfNeeded();
-  const s = await state(chart);
-  const box = (await chart.boundingBox())!;
+  const tooltip = chart.getByTestId('chart-tooltip');
+  const items = tooltip.locator(':scope > div');
   // The newest plan starts at 09:00 UTC, on a measured sample: 11:00 in Brussels.
   const planStart = Date.parse('2024-06-14T09:00:00Z');
-  await page.touchscreen.tap(box.x + P + xOf(s, planStart) - s.left, box.y + box.height / 2);
-  const tooltip = chart.getByTestId('chart-tooltip');
-  await expect(tooltip).toBeVisible();
-  const items = tooltip.locator(':scope > div');
+  let left = 0;
+  // The tap goes where the chart is at that moment. Anything that moves it in between (a late
+  // scroll notice, the sections above still growing, the dev server reloading the page) drops or
+  // misplaces the tooltip: tap again, at the chart's new place, until the tooltip shows 11:00.
+  await expect(async () => {
+    await chart.scrollIntoViewIfNeeded();
+    await expect(chart).toHaveAttribute('data-loading', 'false');
+    const s = await state(chart);
+    const box = (await chart.boundingBox())!;
+    left = s.left;
+    await page.touchscreen.tap(box.x + P + xOf(s, planStart) - s.left, box.y + box.height / 2);
+    await expect(items.first().locator('div').nth(1)).toHaveText('11:00', { timeout: 2_000 });
+  }).toPass({ timeout: 45_000 });
+  await expect.poll(() => items.count()).toBeGreaterThanOrEqual(2);
   const count = await items.count();
-  expect(count).toBeGreaterThanOrEqual(2);
   for (let i = 0; i < count; i++) {
     await expect(items.nth(i).locator('div').first()).toHaveText(/^\d+(\.\d)?°C$/);
     await expect(items.nth(i).locator('div').nth(1)).toHaveText('11:00');
@@ -167,11 +175,12 @@ test('a tap shows the measured and planned values in pool time', async ({ page }
   // Measured line first, in its colour; the newest plan last, in bright pink.
   await expect(items.first().locator('div').first()).toHaveCSS('color', 'rgb(4, 101, 191)');
   await expect(items.last().locator('div').first()).toHaveCSS('color', 'rgb(242, 87, 100)');
+  const chartBox = (await chart.boundingBox())!;
   const tip = (await tooltip.boundingBox())!;
-  expect(tip.x).toBeGreaterThanOrEqual(box.x - 0.5);
-  expect(tip.x + tip.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  expect(tip.x).toBeGreaterThanOrEqual(chartBox.x - 0.5);
+  expect(tip.x + tip.width).toBeLessThanOrEqual(chartBox.x + chartBox.width + 0.5);
   // Scrolling drops it.
-  await scrollTo(chart, s.left + 50);
+  await scrollTo(chart, left + 50);
   await expect(tooltip).toBeHidden();
 });
 

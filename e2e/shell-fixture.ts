@@ -55,6 +55,10 @@ async function startApp(sim: TestSim): Promise<{ url: string; child: ChildProces
         VITE_WS_URL: sim.wsUrl,
         VITE_BETA_API_URL: sim.betaUrl,
         VITE_BETA_WS_URL: sim.betaWsUrl,
+        // The outside services' stand-ins of this worker's backend.
+        VITE_CONF_WEATHERBIT_URL: `${sim.url}/stand-ins/weatherbit`,
+        VITE_CONF_ASEKO_AUTH_URL: `${sim.url}/stand-ins/aseko`,
+        VITE_CONF_ASEKO_GRAPHQL_URL: `${sim.url}/stand-ins/aseko`,
         VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
       },
     },

@@ -51,6 +51,38 @@ test('a new user registers, accepts the terms, verifies the address and lands on
   expect(await connectionsOf(shell, stored!.id)).toEqual(['sync']);
 });
 
+test('back on the terms dialog declines them: the new user is signed out and stays on the login page', async ({
+  shellPage: page,
+  shell,
+}) => {
+  const email = uniqueEmail('declines');
+  await page.goto(shell.appUrl + '/login');
+  await page.getByRole('radio', { name: 'Register' }).click();
+  await fillLogin(page, email, 'secret-pass-1');
+  await page.locator('input[name="Confirm Password"]').fill('secret-pass-1');
+  await page.getByTestId('login-submit').click();
+
+  const terms = page.getByTestId('terms-dialog');
+  await expect(terms).toBeVisible({ timeout: 20_000 });
+  // A tap beside it leaves it open.
+  await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
+  await expect(terms).toBeVisible();
+  await terms.getByRole('checkbox').check();
+  await page.goBack();
+
+  await expect(terms).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('loading-page')).toHaveCount(0);
+  const stored = shell.sim.db.all('user').find((d) => d.json.displayname === email);
+  expect(stored).toBeDefined();
+  expect(stored!.json.tos_accepted).not.toBe(true);
+  await expect.poll(() => connectionsOf(shell, stored!.id)).toEqual([]);
+  // Signed out of Firebase too: a new start shows the login page, not a sign-in.
+  await page.goto(shell.appUrl + '/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 10_000 });
+});
+
 test('the demo user signs in to a living pool system on the dashboard', async ({
   shellPage: page,
   shell,
@@ -144,15 +176,24 @@ test('a Google sign-in through the stand-in, and a cancelled one that leaves the
   await expect(page).toHaveURL(/\/add_krv$/, { timeout: 20_000 });
 });
 
+async function signInDemo(page: Page, shell: Shell) {
+  await page.goto(shell.appUrl + '/login');
+  await fillLogin(page, shell.sim.demo!.email, shell.sim.demo!.password);
+  await page.getByTestId('login-submit').click();
+  await expect(missingPage(page)).toHaveAttribute('data-page', 'DashBoardPage', { timeout: 20_000 });
+}
+
 test.describe('links the app cannot take', () => {
   for (const path of ['/control/waterlevel/x', '/control/planner/yes', '/intro/one', '/no/such/page']) {
     test(`${path} shows a clear page and sends no report`, async ({ shellPage: page, shell }) => {
+      // A page's address needs a session: the remembered user signs in first.
+      if (path !== '/no/such/page') await signInDemo(page, shell);
       const reports: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/api/v1/integrate/reportError')) reports.push(r.url());
       });
       await page.goto(shell.appUrl + path);
-      await expect(page.getByTestId('invalid-link-page')).toBeVisible();
+      await expect(page.getByTestId('invalid-link-page')).toBeVisible({ timeout: 20_000 });
       await page.waitForTimeout(300);
       expect(reports).toEqual([]);
     });
@@ -163,8 +204,9 @@ test('a link to a page above others stacks them: back leads to the parent page',
   shellPage: page,
   shell,
 }) => {
+  await signInDemo(page, shell);
   await page.goto(shell.appUrl + '/control/filtration/backwash');
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'BackWashPage');
+  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'BackWashPage', { timeout: 20_000 });
   await page.getByTestId('back-button').click();
   await expect(page).toHaveURL(/\/control\/filtration$/);
   await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'FiltrationPage');

@@ -1,6 +1,8 @@
 // Merges texts into the four translation assets under a lock, keys sorted.
 // Usage: node scripts/i18n-add.mjs texts.json
 //   texts.json: { "English text": { "nl": "...", "fr": "...", "de": "..." }, ... }
+//   The English value is the key itself, unless "en" is given (a key whose English
+//   sentence differs, such as one with a {Param}) or the asset already holds another one.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,7 +26,7 @@ try {
     const file = path.join(dir, `${lang}.json`);
     const cur = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
     for (const [en, tr] of Object.entries(input)) {
-      if (lang === 'en') cur[en] = en;
+      if (lang === 'en') cur[en] = tr && typeof tr.en === 'string' ? tr.en : typeof cur[en] === 'string' ? cur[en] : en;
       else if (tr && typeof tr[lang] === 'string') cur[en] = tr[lang];
       else if (!(en in cur)) throw new Error(`missing ${lang} for: ${en}`);
     }

@@ -8,7 +8,7 @@ import type { SimData } from './data';
 import type { SimDb } from './db';
 import type { ApiType, Hub } from './hub';
 import type { SimLog } from './log';
-import type { ModuleOptions } from './module/simulation';
+import type { ModuleOptions } from './module/options';
 
 export interface SimOptions {
   host: string;

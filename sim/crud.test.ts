@@ -127,6 +127,28 @@ describe('reads', () => {
   });
 });
 
+describe('requests the backend does not offer', () => {
+  it.each([
+    ['an unknown action', 'x', 'R'],
+    ['an injection string as action', '"},{"updateType":"D', 'R'],
+    ['a lower-case action', 'u', 'R'],
+    ['no action', '', 'R'],
+    ['a create, which is not offered', 'C', 'C'],
+    ['a delete, which is not offered', 'D', 'D'],
+  ])('%s gets its error status with a valid update type', async (_what, action, type) => {
+    const answer = await socks.owner.crud(action, 'krvconfig', P1);
+    expect(answer.status).toBe('invalid_object');
+    expect(answer.updateType).toBe(type);
+    expect(answer.objects ?? null).toBeNull();
+  });
+
+  it('a forced status answers with a valid update type too', async () => {
+    await sim.controls.call('forceStatus', { action: 'zz', objectType: 'krvconfig', status: 'internal_error', count: 1 });
+    const answer = await socks.owner.crud('zz', 'krvconfig', P1);
+    expect(answer).toMatchObject({ status: 'internal_error', updateType: 'R' });
+  });
+});
+
 describe('updates', () => {
   type Change = (doc: JsonObject) => JsonObject;
   const set =

@@ -20,6 +20,17 @@ type Answer = Omit<UpdateMessage, 'requestId'>;
 const isObj = (v: Json | undefined): v is JsonObject =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
+const UPDATE_TYPES: ReadonlySet<string> = new Set(['C', 'R', 'U', 'D']);
+
+/**
+ * The update type of an answer: the request's action when it is one of the
+ * four, else "R" (an answer without records, which changes no store). The
+ * request's own text is never echoed.
+ */
+export function answerUpdateType(action: string): 'C' | 'R' | 'U' | 'D' {
+  return UPDATE_TYPES.has(action) ? (action as 'C' | 'R' | 'U' | 'D') : 'R';
+}
+
 class Refused extends Error {
   constructor(
     readonly status: string,
@@ -51,7 +62,7 @@ export class CrudHandler {
     }
     let answer: Answer;
     if (rule?.status) {
-      answer = { objectType, updateType: action || null, objects: null, status: rule.status };
+      answer = { objectType, updateType: answerUpdateType(action), objects: null, status: rule.status };
     } else {
       answer = this.answer(conn, data, action, objectType);
     }
@@ -70,7 +81,7 @@ export class CrudHandler {
   private answer(conn: SimConnection, data: JsonObject, action: string, objectType: string | null): Answer {
     const fail = (status: string): Answer => ({
       objectType,
-      updateType: action || null,
+      updateType: answerUpdateType(action),
       objects: null,
       status,
     });

@@ -33,3 +33,12 @@ export function createLog(opts: { sink?: SimLogSink; minLevel?: SimLogLevel } = 
 
 /** The head of a text for a log line. */
 export const head = (text: string, n = 100) => (text.length > n ? text.slice(0, n) : text);
+
+/**
+ * A request's path for a log line: the query string never reaches the log,
+ * since a client may have put a token there (its keys as much as its values).
+ */
+export function logPath(url: string): string {
+  const q = url.search(/[?#]/);
+  return q < 0 ? url : `${url.slice(0, q)} (query not logged)`;
+}

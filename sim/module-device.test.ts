@@ -15,6 +15,7 @@ import {
   type ModuleWorld,
 } from './module/test-world';
 import { dataOf, startTestSim, TestSocket, type TestSim } from './test-utils';
+import { HEATPUMP_ACK_MS } from './module/simulation';
 
 let sim: TestSim;
 let world: ModuleWorld;
@@ -264,6 +265,22 @@ describe('commands', () => {
         ],
       ],
     ],
+    [
+      'adjustRelaisTimers',
+      'POST',
+      {
+        relaisID: 2,
+        active: null,
+        timers: [
+          { daysOfTheWeek: [], weekSeparation: null, firstTime: 1718996400000, duration: null, id: '6651a0b0c0d0e0f0a0b0fffe' },
+        ],
+      },
+      (j) => [relayOf(j, 2).active, relayOf(j, 2).timers],
+      [
+        null,
+        [{ daysOfTheWeek: [], duration: null, firstTime: '2024-06-21T19:00:00.000Z', id: '6651a0b0c0d0e0f0a0b0fffe', weekSeparation: null }],
+      ],
+    ],
     ['reconcileHeatpump', 'POST', undefined, (j) => heatpump(j).reconciliationAttempt, 1],
   ])(
     '%s changes the stored configuration, and a connected app hears it',
@@ -297,9 +314,27 @@ describe('commands', () => {
       targetTemperatureReceived: false,
     });
     await advance(1000);
+    expect((stored(LARGE).settings as JsonObject).heatpump).toMatchObject({ targetTemperatureReceived: false });
+    await advance(HEATPUMP_ACK_MS);
     expect((stored(LARGE).settings as JsonObject).heatpump).toMatchObject({
       targetTemperature: 26,
       targetTemperatureReceived: true,
+    });
+  });
+
+  it('a module that misses the settings acknowledges nothing until it takes them again', async () => {
+    await sim.controls.call('holdHeatpumpAcks', { id: LARGE });
+    expect((await control(LARGE, 'turnHeatpumpOff', 'GET')).status).toBe(200);
+    await advance(3 * HEATPUMP_ACK_MS);
+    expect((stored(LARGE).settings as JsonObject).heatpump).toMatchObject({ on: 0, onReceived: false });
+    await sim.controls.call('holdHeatpumpAcks', { id: LARGE, on: false });
+    expect((await control(LARGE, 'reconcileHeatpump', 'POST')).status).toBe(202);
+    await advance(HEATPUMP_ACK_MS);
+    expect((stored(LARGE).settings as JsonObject).heatpump).toMatchObject({
+      on: 0,
+      onReceived: true,
+      targetTemperatureReceived: true,
+      reconciliationAttempt: 1,
     });
   });
 
@@ -346,6 +381,44 @@ describe('commands', () => {
       await advance(45_000);
       // The cover was closed (input 1 at 0 with open state 1): now it is open.
       await s.next(() => framesOf(s, 'inputState').some((d) => d.inputID === 1 && d.state === 1));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets only those who manage the pool set the cover PIN; the module takes the new one at once', async () => {
+    const res = await control(LARGE, 'adjustCoverPIN', 'POST', { newPIN: '1111' }, world.guest);
+    expect(res.status).toBe(403);
+    expect(((stored(LARGE).poolProperties as JsonObject).cover as JsonObject).securityCode).toBe('4821');
+    expect((await control(LARGE, 'adjustCoverPIN', 'POST', { newPIN: '12a4' })).status).toBe(400);
+    expect((await control(LARGE, 'adjustCoverPIN', 'POST', { newPIN: '1111' })).status).toBe(200);
+    expect(((stored(LARGE).poolProperties as JsonObject).cover as JsonObject).securityCode).toBe('1111');
+    expect(
+      (await control(LARGE, 'activateRelais', 'POST', { pin: '4821', activate: true, relaisID: 1 })).status,
+    ).toBe(401);
+  });
+
+  it('opens a pulse relay by itself after its pulse, so it can be pressed again', async () => {
+    const pulsed = {
+      ...largeKrvconfigJson,
+      companyVAT: null,
+      poolProperties: {
+        ...(largeKrvconfigJson.poolProperties as JsonObject),
+        relaysArray: [{ function: 4, icon: 6, id: 2, name: 'Massage jet', state: 0, timers: [] }],
+        automations: { automations: [] },
+      },
+    };
+    const doc = validate('krvconfig', pulsed);
+    sim.db.put('krvconfig', doc.id, doc.text);
+    await sim.controls.call('resetModules');
+    const s = await followPool(sim.wsUrl, world.owner, LARGE);
+    try {
+      await settled(s);
+      expect((await control(LARGE, 'activateRelais', 'POST', { relaisID: 2, activate: true })).status).toBe(200);
+      await s.next(() => framesOf(s, 'relaisState').some((d) => d.relaisID === 2 && d.state === 1));
+      await advance(1000);
+      await s.next(() => framesOf(s, 'relaisState').some((d) => d.relaisID === 2 && d.state === 0));
+      await expect.poll(() => relayOf(stored(LARGE), 2).state).toBe(0);
     } finally {
       await s.close();
     }

@@ -38,7 +38,7 @@ describe('a seeded database', () => {
   it('gives the demo account its pool systems, company, plans, notifications and a past window', async () => {
     const user = (await demo.crud('R', 'user', sim.demo!.uid)).objects![0];
     const zelmoIds = user.zelmo_ids as JsonObject[];
-    expect(zelmoIds.map((z) => z.role)).toEqual(['admin', 'user']);
+    expect(zelmoIds.map((z) => z.role)).toEqual(['admin', 'user', 'admin']);
 
     const pools = (await demo.crud('R', 'krvconfig', 'all')).objects!;
     expect(pools.map((p) => p._id)).toEqual(zelmoIds.map((z) => z.id));

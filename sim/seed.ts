@@ -1,5 +1,5 @@
 // The demo data of a new database: the demo account (a Firebase user in the
-// Auth emulator and its User record), two pool systems of different wiring,
+// Auth emulator and its User record), three pool systems of different wiring,
 // the installer company, the five catalogues, heating plans, a past
 // maintenance window and device notifications.
 import type { Auth } from 'firebase-admin/auth';
@@ -17,6 +17,7 @@ import {
   largeKrvconfigJson,
   optimisationsJson,
   pastMaintenanceJson,
+  relayKrvconfigJson,
   smallKrvconfigJson,
   userJson,
 } from '../src/model/fixtures';
@@ -78,6 +79,7 @@ export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, Jso
     ['company', companyJson],
     ['krvconfig', recent(largeKrvconfigJson)],
     ['krvconfig', recent(smallKrvconfigJson)],
+    ['krvconfig', recent(relayKrvconfigJson)],
     ...auxdeviceCatalogueJson.map((j): [ObjectType, JsonObject] => ['auxdevice', j]),
     ...circulationpumpCatalogueJson.map((j): [ObjectType, JsonObject] => ['circulationpump', j]),
     ...coverCatalogueJson.map((j): [ObjectType, JsonObject] => ['cover', j]),

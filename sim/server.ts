@@ -14,7 +14,7 @@ import { TestControls } from './controls';
 import { SimData } from './data';
 import { SimDb } from './db';
 import { Hub, servedBy, type ApiType } from './hub';
-import { createLog, type SimLogLevel, type SimLogSink } from './log';
+import { createLog, logPath, type SimLogLevel, type SimLogSink } from './log';
 import { routeModules } from './routes';
 import { isLoopback } from './routes/test-controls';
 import {
@@ -111,14 +111,14 @@ export async function startSim(opts: StartSimOptions = {}): Promise<SimServer> {
     }
     const token = handshakeToken(request.headers);
     if (!token) {
-      log.warning(`refused a connection to ${request.url} without an identity token`);
+      log.warning(`refused a connection to ${logPath(request.url)} without an identity token`);
       await reply.code(401).send({ error: 'unauthorized' });
       return;
     }
     try {
       request.identity = await auth.verify(token);
     } catch (e) {
-      log.warning(`refused a connection to ${request.url}: ${(e as Error).message}`);
+      log.warning(`refused a connection to ${logPath(request.url)}: ${(e as Error).message}`);
       await reply.code(401).send({ error: 'unauthorized' });
     }
   };

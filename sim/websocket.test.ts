@@ -92,6 +92,24 @@ describe('handshake', () => {
     }
   });
 
+  it('logs a refused handshake by its path alone: a token in the query string never reaches the log', async () => {
+    const token = users.owner.idToken;
+    const forged = forgeToken(users.owner.idToken, { aud: 'x', iss: 'https://securetoken.google.com/x' });
+    const before = sim.logs.length;
+    for (const [path, header] of [
+      [`/api/v1/websocket?token=${encodeURIComponent(token)}`, null],
+      [`/api/v1/websocket?${token}`, null],
+      [`/api/v1/websocket?a=1&auth=${forged}`, forged],
+    ] as const) {
+      await expect(TestSocket.open(sim.wsUrl, header, { path })).rejects.toMatchObject({ status: 401 });
+    }
+    const lines = sim.logs.slice(before).map((l) => l.message);
+    expect(lines.filter((l) => l.startsWith('refused a connection to /api/v1/websocket (query not logged)'))).toHaveLength(3);
+    for (const secret of [token, encodeURIComponent(token), forged, token.slice(-20), forged.slice(-20)]) {
+      expect(lines.some((l) => l.includes(secret))).toBe(false);
+    }
+  });
+
   it('refuses new connections while told to, then accepts them again', async () => {
     await sim.controls.call('refuseConnections', { ms: 60_000 });
     expect(await refusal(users.owner.idToken)).toBe(503);

@@ -1,17 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { DialogHost } from './ui/dialogs/dialog-host';
-import { GlobalNavigationHost } from './services/global-navigation';
-import { AppToaster } from './services/toast';
+import { GlobalNavigationHost } from './ui/services/global-navigation';
+import { AppToaster } from './ui/services/toast';
+import { LoadingBackground, loadingFrame, NavigationVeil } from './ui/frame/loading-frame';
+import type { PageIndex } from './ui/frame/main-overlay';
 import { AppState } from './state/app-state';
 import { RouteErrorBoundary } from './app/error-hooks';
 import { fetchDataOf, parseBool, parseDecimalInt } from './app/route-params';
 import { Splash } from './pages/shell/splash';
 import { NoConnection } from './pages/shell/no-connection';
-import { VerifyEmail } from './pages/shell/verify-email';
-import { LoginPage } from './pages/shell/login-page';
-import { MissingPage } from './pages/shell/missing-page';
 import { InvalidLinkPage } from './pages/shell/invalid-link-page';
 
 /** Everything every page shares: the dialog host, the global navigator and the toasts. */
@@ -20,6 +19,7 @@ export function AppLayout() {
   return (
     <>
       <Outlet />
+      <NavigationVeil />
       <DialogHost locationKey={location.key} />
       <GlobalNavigationHost />
       <AppToaster />
@@ -27,176 +27,245 @@ export function AppLayout() {
   );
 }
 
-// ---- pages of later page families: plain pages that name what will be there
+// Every page but the splash and the no-connection page is loaded on demand: a route gives its page as
+//
+//   lazy: () => import('./pages/control/control-page').then((m) => ({ Component: m.ControlPage })),
+//   HydrateFallback: loadingFrame((t) => t('Control'), 0),
+//
+// `HydrateFallback` is what a cold start at that route shows while the code
+// loads (the page's frame, veiled); within the app the page being left stays
+// up, veiled after a moment (`NavigationVeil`). A page that takes path values
+// reads them itself or gets them from a small wrapper built in `lazy`, as the
+// stand-ins below do.
 
-function DashBoardRoute({ intro = null }: { intro?: number | null }) {
-  const { t } = useTranslation();
-  const location = useLocation();
-  const fetchData = intro === null && location.pathname === '/' ? fetchDataOf(location.state) : false;
-  return (
-    <MissingPage page="DashBoardPage" title={t('Dashboard')} params={{ intro, fetchData }} pageIndex={1} />
-  );
-}
+type Title = (t: (key: string) => string) => string;
+type PageRoute = Pick<RouteObject, 'lazy' | 'HydrateFallback'>;
 
+/** A page's module, once loaded, as the route's component. */
+const page = (load: () => Promise<ComponentType>, fallback: ComponentType = LoadingBackground): PageRoute => ({
+  lazy: () => load().then((Component) => ({ Component })),
+  HydrateFallback: fallback,
+});
+
+// ---- pages of later page families: stand-ins that name what will be there
+
+/** Stands in for a page not built yet; replace the whole call with the page's own `lazy`. */
 function missing(
-  page: string,
-  title: (t: (k: string) => string) => string,
+  name: string,
+  title: Title,
   params?: { [k: string]: unknown },
-  pageIndex?: 0 | 1 | 2 | 4,
-) {
-  function Missing() {
+  pageIndex?: PageIndex,
+): PageRoute {
+  return page(async () => {
+    const { MissingPage } = await import('./pages/shell/missing-page');
+    function Missing() {
+      const { t } = useTranslation();
+      return <MissingPage page={name} title={title(t)} params={params} pageIndex={pageIndex} />;
+    }
+    Missing.displayName = `Missing${name}`;
+    return Missing;
+  }, loadingFrame(title, pageIndex));
+}
+
+/** A stand-in that shows one value read from the path, or the invalid-link page when it does not read. */
+function missingWith(name: string, title: Title, key: string, read: (text: string | undefined) => unknown): PageRoute {
+  return page(async () => {
+    const { MissingPage } = await import('./pages/shell/missing-page');
+    function Missing() {
+      const { t } = useTranslation();
+      const location = useLocation();
+      const value = read(useParams()[key]);
+      if (value === null) return <InvalidLinkPage path={location.pathname} />;
+      return <MissingPage page={name} title={title(t)} params={{ [key]: value }} />;
+    }
+    Missing.displayName = `Missing${name}`;
+    return Missing;
+  }, loadingFrame(title));
+}
+
+const dashboardTitle: Title = (t) => t('Dashboard');
+
+function dashboard(intro: 'none' | 'path'): PageRoute {
+  return page(async () => {
+    const { DashBoardPage } = await import('./pages/dashboard/dashboard-page');
+    function DashBoardRoute() {
+      const location = useLocation();
+      const text = useParams().intro;
+      if (intro === 'none') {
+        const fetchData = location.pathname === '/' ? fetchDataOf(location.state) : false;
+        return <DashBoardPage intro={null} fetchData={fetchData} />;
+      }
+      const value = parseDecimalInt(text);
+      if (value === null) return <InvalidLinkPage path={location.pathname} />;
+      return <DashBoardPage key={value} intro={value} fetchData={false} />;
+    }
+    return DashBoardRoute;
+  }, loadingFrame(dashboardTitle, 1));
+}
+
+const addKrvTitle: Title = (t) => t('Add a Zelmo');
+
+async function addKrvPage(): Promise<ComponentType<{ code: string | null }>> {
+  const { MissingPage } = await import('./pages/shell/missing-page');
+  return function AddKrvRoute({ code }: { code: string | null }) {
     const { t } = useTranslation();
-    return <MissingPage page={page} title={title(t)} params={params} pageIndex={pageIndex} />;
-  }
-  Missing.displayName = `Missing${page}`;
-  return <Missing />;
+    return <MissingPage page="AddKrvPage" title={t('Add a Zelmo')} params={{ code }} />;
+  };
 }
 
-/** A path value that must be a decimal integer; a clear page when it is not. */
-function WithInt({ name, children }: { name: string; children: (value: number) => ReactNode }) {
-  const location = useLocation();
-  const value = parseDecimalInt(useParams()[name]);
-  return value === null ? <InvalidLinkPage path={location.pathname} /> : <>{children(value)}</>;
+const addKrv = page(async () => {
+  const AddKrv = await addKrvPage();
+  return function AddKrvCodeRoute() {
+    return <AddKrv code={useParams().code ?? null} />;
+  };
+}, loadingFrame(addKrvTitle));
+
+function login(deleteAccount: boolean): PageRoute {
+  return page(async () => {
+    const { LoginPage } = await import('./pages/shell/login-page');
+    return function LoginRoute() {
+      const code = useParams().code ?? null;
+      return <LoginPage key={`${deleteAccount}:${code}`} deleteAccount={deleteAccount} code={code} />;
+    };
+  });
 }
 
-function WithBool({ name, children }: { name: string; children: (value: boolean) => ReactNode }) {
-  const location = useLocation();
-  const value = parseBool(useParams()[name]);
-  return value === null ? <InvalidLinkPage path={location.pathname} /> : <>{children(value)}</>;
-}
+/** A share link: the login page when no one is signed in, which leads on to adding the system. */
+const appCode = page(async () => {
+  const [{ LoginPage }, AddKrv] = await Promise.all([import('./pages/shell/login-page'), addKrvPage()]);
+  return function AppCodeRoute() {
+    // Decided when the page is built: the sign-in that the login page starts must not swap it mid-way.
+    const [signedIn] = useState(() => AppState.user !== null);
+    const code = useParams().code ?? null;
+    return signedIn ? <AddKrv code={code} /> : <LoginPage key={code ?? ''} code={code} />;
+  };
+});
 
-function AddKrvRoute() {
-  const { t } = useTranslation();
-  const code = useParams().code ?? null;
-  return <MissingPage page="AddKrvPage" title={t('Add a Zelmo')} params={{ code }} />;
-}
+const verifyEmail = page(async () => {
+  const { VerifyEmail } = await import('./pages/shell/verify-email');
+  return function VerifyEmailRoute() {
+    return <VerifyEmail code={useParams().code ?? null} />;
+  };
+});
 
-function LoginRoute({ deleteAccount = false }: { deleteAccount?: boolean }) {
-  const code = useParams().code ?? null;
-  return <LoginPage key={`${deleteAccount}:${code}`} deleteAccount={deleteAccount} code={code} />;
-}
-
-/** A share link: the login page first when no one is signed in, which leads on to adding the system. */
-function AppCodeRoute() {
-  // Decided when the page is built: the sign-in that the login page starts must not swap it mid-way.
-  const [signedIn] = useState(() => AppState.user !== null);
-  const code = useParams().code ?? null;
-  return signedIn ? <AddKrvRoute /> : <LoginPage key={code ?? ''} code={code} />;
-}
-
-function VerifyEmailRoute() {
-  const code = useParams().code ?? null;
-  return <VerifyEmail code={code} />;
-}
-
-const stacked = (path: string, element: ReactNode, children?: RouteObject[]): RouteObject =>
-  children ? { path, children: [{ index: true, element }, ...children] } : { path, element };
+/** A page with pages stacked above it: the page is the index route, the others its children. */
+const stacked = (path: string, route: PageRoute, children?: RouteObject[]): RouteObject =>
+  children ? { path, children: [{ index: true, ...route }, ...children] } : { path, ...route };
 
 /** The app's pages, in the order the router tries them. */
 export const routes: RouteObject[] = [
   { id: 'splash', path: '/splash', element: <Splash /> },
+  // Shown when the network is gone, so it cannot wait for code from the network.
   { id: 'noconnection', path: '/noconnection', element: <NoConnection /> },
-  { path: '/warnings', element: missing('WarningsScreen', (t) => t('Warnings')) },
+  { path: '/warnings', ...page(() => import('./pages/functions/warnings-screen').then((m) => m.WarningsPage)) },
   {
     path: '/',
     children: [
-      { index: true, element: <DashBoardRoute /> },
+      { index: true, ...dashboard('none') },
       stacked(
         'control',
-        missing('ControlPage', (t) => t('Control'), { intro: false, second: false }, 0),
+        page(() => import('./pages/control/control-page').then((m) => m.ControlRoute), loadingFrame((t) => t('Control'), 0)),
         [
           stacked(
             'frostprotection',
-            missing('FrostProtectionPage', (t) => t('Frost protection')),
+            page(
+              () => import('./pages/functions/frost-protection-page').then((m) => m.FrostProtectionPage),
+              loadingFrame((t) => t('Frost Protection')),
+            ),
           ),
+          {
+            path: 'relaistimer/:id',
+            ...missingWith('RelaisTimerPage', (t) => t('Relay timer'), 'id', parseDecimalInt),
+          },
           {
             path: 'waterlevel/:id',
-            element: (
-              <WithInt name="id">
-                {(id) => missing('WaterlevelPage', (t) => t('Water level'), { id })}
-              </WithInt>
-            ),
+            ...page(async () => {
+              const { WaterlevelPage } = await import('./pages/functions/waterlevel-page');
+              return function WaterlevelRoute() {
+                const location = useLocation();
+                const inputId = parseDecimalInt(useParams().id ?? '0');
+                if (inputId === null) return <InvalidLinkPage path={location.pathname} />;
+                return <WaterlevelPage key={inputId} inputId={inputId} />;
+              };
+            }, loadingFrame((t) => t('Water Level Control'))),
           },
-          stacked(
-            'planner',
-            missing('Planner', (t) => t('Planner'), { intro: false }),
-          ),
+          stacked('planner', missing('Planner', (t) => t('Planner'), { intro: false })),
           {
             path: 'planner/:intro',
-            element: (
-              <WithBool name="intro">
-                {(intro) => missing('Planner', (t) => t('Planner'), { intro })}
-              </WithBool>
-            ),
+            ...missingWith('Planner', (t) => t('Planner'), 'intro', parseBool),
           },
           stacked(
             'filtration',
-            missing('FiltrationPage', (t) => t('Filtration')),
+            page(
+              () => import('./pages/functions/filtration-page').then((m) => m.FiltrationPage),
+              loadingFrame((t) => t('Filtration')),
+            ),
             [
               stacked(
                 'backwash',
-                missing('BackWashPage', (t) => t('Backwash')),
+                page(
+                  () => import('./pages/functions/backwash-page').then((m) => m.BackWashPage),
+                  loadingFrame((t) => t('Scheduled Backwash')),
+                ),
               ),
             ],
           ),
           stacked(
             'buffertank',
-            missing('BuffertankPage', (t) => t('Buffer tank')),
+            page(
+              () => import('./pages/functions/buffertank-page').then((m) => m.BuffertankPage),
+              loadingFrame((t) => t('Buffer Tank Control')),
+            ),
           ),
           stacked(
             'wintermode',
-            missing('WinterModePage', (t) => t('Winter mode')),
+            page(
+              () => import('./pages/control/winter-mode-page').then((m) => m.WinterModePage),
+              loadingFrame((t) => t('Winter Settings')),
+            ),
           ),
         ],
       ),
-      stacked(
-        'profile',
-        missing('ProfilePage', (t) => t('Profile'), undefined, 4),
-        [
-          stacked(
-            'edit',
-            missing('EditProfilePage', (t) => t('Edit profile')),
-          ),
-          stacked(
-            'notifications',
-            missing('NotificationsScreen', (t) => t('Notifications')),
-          ),
-          stacked(
-            'company/manage',
-            missing('CompanyManagement', (t) => t('Company management')),
-          ),
-          stacked(
-            'company/manage/users',
-            missing('CompanyManageUsers', (t) => t('Company users')),
-          ),
-          stacked(
-            'company/registration',
-            missing('CompanyRegistration', (t) => t('Company registration')),
-          ),
-        ],
-      ),
+      stacked('profile', missing('ProfilePage', (t) => t('Profile'), undefined, 4), [
+        stacked('edit', missing('EditProfilePage', (t) => t('Edit profile'))),
+        stacked('notifications', missing('NotificationsScreen', (t) => t('Notifications'))),
+        stacked('company/manage', missing('CompanyManagement', (t) => t('Company management'))),
+        stacked('company/manage/users', missing('CompanyManageUsers', (t) => t('Company users'))),
+        stacked('company/registration', missing('CompanyRegistration', (t) => t('Company registration'))),
+      ]),
       stacked(
         'statistics',
-        missing('StatisticsPage', (t) => t('Overview'), undefined, 2),
+        page(() => import('./pages/statistics/statistics-page').then((m) => m.StatisticsPage), loadingFrame((t) => t('Overview'), 2)),
         [
-          stacked(
-            'energy',
-            missing('EnergyStatsPage', (t) => t('Energy')),
+        stacked(
+          'energy',
+          page(
+            () => import('./pages/statistics/energy-page').then((m) => m.EnergyStatsPage),
+            loadingFrame((t) => t('Energy')),
           ),
-          stacked(
-            'planned',
-            missing('HeatingStatsPage', (t) => t('Heating')),
+        ),
+        stacked(
+          'planned',
+          page(
+            () => import('./pages/statistics/heating-page').then((m) => m.HeatingStatsPage),
+            loadingFrame((t) => t('Heating')),
           ),
-          stacked(
-            'waterquality',
-            missing('WaterQualityPage', (t) => t('Water quality')),
+        ),
+        stacked(
+          'waterquality',
+          page(
+            () => import('./pages/statistics/water-quality-page').then((m) => m.WaterQualityPage),
+            loadingFrame((t) => t('Water Quality')),
           ),
-          stacked(
-            'weather',
-            missing('WeatherPage', (t) => t('Weather')),
+        ),
+        stacked(
+          'weather',
+          page(
+            () => import('./pages/statistics/weather-page').then((m) => m.WeatherPage),
+            loadingFrame((t) => t('Weather')),
           ),
-        ],
-      ),
+        ),
+      ]),
       stacked(
         'mypoolsystems',
         missing('MyPoolSystems', (t) => t('My pool systems'), { company: null, personal: null }),
@@ -205,27 +274,42 @@ export const routes: RouteObject[] = [
         'mypoolsystems/company',
         missing('MyPoolSystems', (t) => t('My pool systems'), { company: true, personal: false }),
       ),
-      {
-        path: 'intro/:intro',
-        element: <WithInt name="intro">{(intro) => <DashBoardRoute intro={intro} />}</WithInt>,
-      },
-      { path: 'intro', element: <DashBoardRoute /> },
+      { path: 'intro/:intro', ...dashboard('path') },
+      { path: 'intro', ...dashboard('none') },
     ],
   },
-  { path: '/verifyemail', element: <VerifyEmailRoute /> },
-  { path: '/verifyemail/:code', element: <VerifyEmailRoute /> },
-  { path: '/login', element: <LoginRoute /> },
-  { path: '/reauthenticate', element: <LoginRoute deleteAccount /> },
-  { path: '/login/:code', element: <LoginRoute /> },
-  { path: '/add_krv', element: <AddKrvRoute /> },
-  { path: '/maintenance', element: missing('MaintenanceScreen', (t) => t('Maintenance')) },
-  { path: '/register', element: missing('RegisterKrvPage', (t) => t('Register a Zelmo'), { config: null }) },
+  { path: '/verifyemail', ...verifyEmail },
+  { path: '/verifyemail/:code', ...verifyEmail },
+  { path: '/login', ...login(false) },
+  { path: '/reauthenticate', ...login(true) },
+  { path: '/login/:code', ...login(false) },
+  { path: '/add_krv', ...addKrv },
+  { path: '/maintenance', ...page(() => import('./pages/functions/maintenance-screen').then((m) => m.MaintenanceScreen)) },
+  { path: '/register', ...missing('RegisterKrvPage', (t) => t('Register a Zelmo'), { config: null }) },
   { path: '/app', element: <Navigate to="/" replace /> },
-  { path: '/add_krv/:code', element: <AddKrvRoute /> },
-  { path: '/app/:code', element: <AppCodeRoute /> },
-  { path: '/aseko/login', element: missing('AsekoLogin', (t) => t('Pool-chemistry sign-in')) },
-  { path: '/aseko/chooseDevice', element: missing('AsekoDevicePicker', (t) => t('Choose a unit')) },
-  { path: '/aseko/data', element: missing('AsekoData', (t) => t('Pool-chemistry data')) },
+  { path: '/add_krv/:code', ...addKrv },
+  { path: '/app/:code', ...appCode },
+  {
+    path: '/aseko/login',
+    ...page(
+      () => import('./pages/statistics/aseko/aseko-login').then((m) => m.AsekoLogin),
+      loadingFrame((t) => t('Aseko login')),
+    ),
+  },
+  {
+    path: '/aseko/chooseDevice',
+    ...page(
+      () => import('./pages/statistics/aseko/aseko-device-picker').then((m) => m.AsekoDevicePicker),
+      loadingFrame((t) => t('Choose device')),
+    ),
+  },
+  {
+    path: '/aseko/data',
+    ...page(
+      () => import('./pages/statistics/aseko/aseko-data').then((m) => m.AsekoData),
+      loadingFrame((t) => t('Aseko data')),
+    ),
+  },
 ];
 
 // The gallery ships only in development and test builds: with __GALLERY__
@@ -243,7 +327,9 @@ if (__GALLERY__) {
 
 /** The route tree the router is made from. */
 export function rootRoutes(): RouteObject[] {
-  return [{ element: <AppLayout />, errorElement: <RouteErrorBoundary />, children: routes }];
+  return [
+    { element: <AppLayout />, errorElement: <RouteErrorBoundary />, HydrateFallback: LoadingBackground, children: routes },
+  ];
 }
 
 /**
@@ -262,4 +348,14 @@ export function pageStack(path: string, table: RouteObject[] = routes): string[]
   if (out.length === 0) return [path];
   out[out.length - 1] = path;
   return out;
+}
+
+/** Starts loading the pages of these paths, so that a go through several of them waits for none in turn. */
+export function preloadPages(paths: string[], table: RouteObject[] = routes): void {
+  for (const path of paths) {
+    for (const m of matchRoutes(table, path.split(/[?#]/)[0]) ?? []) {
+      const lazy = m.route.lazy;
+      if (typeof lazy === 'function') void Promise.resolve(lazy()).catch(() => {});
+    }
+  }
 }

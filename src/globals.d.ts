@@ -1,2 +1,8 @@
 // Set by Vite: true in development and test builds, false in production.
 declare const __GALLERY__: boolean;
+
+// A YAML asset, parsed at build time (scripts/vite-yaml.ts).
+declare module '*.yaml' {
+  const value: unknown;
+  export default value;
+}

@@ -16,5 +16,5 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 }
 
 // Quiet logs in tests unless asked for (TEST_LOG=1); tests that check log lines set their own sink.
-import { logger } from './services/logger';
+import { logger } from './base/logger';
 if (!process.env.TEST_LOG) logger.setSink(() => {});

@@ -60,6 +60,8 @@ const COVER_FUNCTIONS: readonly number[] = [FN.cover, FN.coverOpen, FN.coverClos
 
 const COVER_TRAVEL_MS = 45 * SECOND;
 const COVER_PULSE_MS = 2 * SECOND;
+/** How long a pulse relay stays closed before it opens by itself. */
+export const RELAY_PULSE_MS = 1 * SECOND;
 /** The level sensor reads low below this many mm under the nominal level, and fine again above the second. */
 const LEVEL_LOW_MM = -12;
 const LEVEL_OK_MM = -4;
@@ -71,6 +73,9 @@ const TANK_FILL_MM_PER_MIN = 20;
 const TANK_BLOCK_AFTER_TIMEOUTS = 3;
 /** Heater behind a thermostat automation, W. */
 const HEATER_W = 6000;
+/** The home battery behind the energy meter: its swing in watts and the length of one charge-and-feed cycle. */
+const BATTERY_W = 3200;
+const BATTERY_CYCLE_MS = 8 * 60_000;
 
 export interface ModuleFrame {
   type: string;
@@ -155,6 +160,8 @@ export class PoolModule {
   readonly inputs = new Map<number, number>();
   coverOpen = true;
   private coverMove: { target: boolean; until: number; relayId: number; pulseUntil: number } | null = null;
+  /** Pulse relays that are closed, with the moment each opens again. */
+  private readonly pulses = new Map<number, number>();
   circulationOverride: 'schedule' | 'off' | 'maxSpeed' = 'schedule';
   pump: PumpState = { running: false, speed: 0, state: 'on', note: null };
   readonly levels = new Map<number, WaterlevelControl>();
@@ -446,6 +453,11 @@ export class PoolModule {
       this.setRelay(relay.id, true);
       return;
     }
+    if (fn === FN.pulse) {
+      // A pulse relay closes for a moment and opens by itself; "off" has nothing to do.
+      if (on && this.setRelay(relay.id, true)) this.pulses.set(relay.id, this.now + RELAY_PULSE_MS);
+      return;
+    }
     this.setRelay(relay.id, on);
     for (const l of this.levels.values()) {
       if (l.relayId !== relay.id) continue;
@@ -640,6 +652,13 @@ export class PoolModule {
       this.drive(r.id, 'timer', on);
     }
 
+    // Pulse relays open again.
+    for (const [id, until] of this.pulses) {
+      if (now < until) continue;
+      this.pulses.delete(id);
+      this.setRelay(id, false);
+    }
+
     // The cover.
     const cover = pp?.cover;
     if (this.coverMove) {
@@ -710,12 +729,15 @@ export class PoolModule {
     );
     this.chem.rx = Math.round(560 + this.chem.cl * 140 - (this.chem.ph - 7.2) * 60);
 
-    // The energy meter: the house, the pool and the solar panels.
+    // The energy meter: the house, the pool, the solar panels and a home
+    // battery that charges and feeds back in a cycle of a few minutes, so the
+    // reading swings between drawing from the grid and feeding into it at any hour.
     const evening = Math.exp(-(((hourOfDay - 19) / 2.5) ** 2));
     const house = 260 + 420 * evening + (this.rng() - 0.5) * 80;
     const pv = (this.weather.solarWm2 / 1000) * 4200;
+    const battery = BATTERY_W * Math.sin((2 * Math.PI * now) / BATTERY_CYCLE_MS);
     this.hems.consumptionW = Math.round(
-      house + pumpW + this.heatpump.elecW + (this.heaterOn ? HEATER_W : 0) - pv,
+      house + pumpW + this.heatpump.elecW + (this.heaterOn ? HEATER_W : 0) - pv + battery,
     );
 
     // Energy of the heat pump and of a standard one that keeps the set temperature without a plan.
@@ -763,8 +785,12 @@ export class PoolModule {
       return { running: true, speed: maxSpeed, state, note: 'BUF_FULL' };
     if (force) return { running: force.on, speed: force.on ? force.speed : 0, state, note: 'AUTOMATION' };
     const frost = settings?.frostProtection;
-    if (frost?.enabled === true && this.weather.airC < (frost.threshold ?? 5))
-      return { running: true, speed: 2, state, note: 'frost' };
+    if (frost?.enabled === true && this.weather.airC < (frost.threshold ?? 5)) {
+      // Frost protection holds the scheme: a resume is answered with "pause".
+      if (this.circulationOverride === 'off') return { running: false, speed: 0, state, note: 'frost' };
+      if (this.circulationOverride === 'maxSpeed') return { running: true, speed: maxSpeed, state, note: 'frost' };
+      return { running: true, speed: 2, state: 'pause', note: 'frost' };
+    }
     if (seasonOff || this.circulationOverride === 'off')
       return { running: false, speed: 0, state, note: null };
     if (this.circulationOverride === 'maxSpeed') return { running: true, speed: maxSpeed, state, note: null };

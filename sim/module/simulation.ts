@@ -11,21 +11,9 @@ import { makePlan, REPLAN_MS } from './optimiser';
 import { clamp } from './physics';
 import { PoolModule, type ModuleFrame, type ModuleSnapshot, type StepInput } from './pool-module';
 import { DAY, HOUR, MINUTE, SECOND, localTime, usableZone } from './time';
+import type { ModuleOptions } from './options';
 
-export interface ModuleOptions {
-  /** Real milliseconds between ticks; 0 stops the clock (tests move it with `advance`). */
-  tickMs: number;
-  /** Simulated milliseconds per real millisecond. */
-  speed: number;
-  /** Simulated milliseconds between history rows. */
-  historyEveryMs: number;
-  /** Simulated milliseconds between energy-meter readings sent to the app. */
-  hemsEveryMs: number;
-  /** Simulated milliseconds between `lastState` reports, besides those on a change. */
-  stateEveryMs: number;
-  /** Days of history a new database gets. */
-  backfillDays: number;
-}
+export type { ModuleOptions };
 
 const envNumber = (name: string): number | undefined => {
   const v = process.env[name];
@@ -64,6 +52,8 @@ interface PoolRun {
   plan: StepInput['plan'];
   planReadAt: number;
   reported: string;
+  /** When the module takes heat-pump settings it has not yet acknowledged; null while there are none. */
+  ackAt: number | null;
 }
 
 const SNAPSHOT_KEY = (id: string) => `module:${id}`;
@@ -71,6 +61,8 @@ const SNAPSHOT_KEY = (id: string) => `module:${id}`;
 const GAP_MS = 2 * MINUTE;
 const MAX_STEP_MS = MINUTE;
 const COARSE_STEP_MS = 30 * MINUTE;
+/** A module takes new heat-pump settings (on/off, target) this long after they changed. */
+export const HEATPUMP_ACK_MS = 5 * SECOND;
 
 type DayEnergy = { hpWh: number; stdWh: number; smartMs: number; ms: number };
 
@@ -97,6 +89,8 @@ export class ModuleSimulation {
   private readonly delayed = new Set<NodeJS.Timeout>();
   /** Pool systems whose energy data a test made unavailable (all with "*"). */
   readonly energyUnavailable = new Set<string>();
+  /** Pool systems whose module does not take heat-pump settings (all with "*"): a module that missed them. */
+  readonly heatpumpAcksHeld = new Set<string>();
   private closed = false;
   private advancing = false;
 
@@ -258,6 +252,7 @@ export class ModuleSimulation {
       plan: ModuleSimulation.planAt(this.plans(module.id), module.now),
       planReadAt: module.now,
       reported: '',
+      ackAt: null,
     };
   }
 
@@ -394,8 +389,11 @@ export class ModuleSimulation {
     const config = this.config(id);
     if (!config) return;
     const hp = config.settings?.heatpump;
-    const acks =
-      stepped && m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false);
+    const unacked = m.online && !!hp && (hp.onReceived === false || hp.targetTemperatureReceived === false);
+    if (!unacked) run.ackAt = null;
+    else run.ackAt ??= m.now + HEATPUMP_ACK_MS;
+    const held = this.heatpumpAcksHeld.has(id) || this.heatpumpAcksHeld.has('*');
+    const acks = stepped && unacked && !held && m.now >= (run.ackAt ?? 0);
     const stateKey = JSON.stringify([
       m.online,
       m.pump.running,
@@ -456,7 +454,8 @@ export class ModuleSimulation {
       coverClosed: !m.coverOpen,
       instant,
     });
-    this.ctx.data.save('optimisation', plan);
+    // A plan is a new record: pushed as a creation, which is what the app greets with its toast.
+    this.ctx.data.save('optimisation', plan, { updateType: 'C' });
     run.plan = { startMs: Date.parse((plan.timestamps as string[])[0]), capacity: plan.capacity as number[] };
     run.planReadAt = m.now;
     this.saveConfig(id, (json) => {
@@ -595,6 +594,7 @@ export class ModuleSimulation {
   resetTests(): void {
     this.frameRules.length = 0;
     this.energyUnavailable.clear();
+    this.heatpumpAcksHeld.clear();
     for (const run of this.runs.values()) {
       run.module.hemsErrorOverride = null;
       run.module.backwash.willFail = false;

@@ -207,8 +207,9 @@ export const COMMANDS: Record<string, Command> = {
   setSmartSettings: {
     method: 'POST',
     run: (c) => {
-      const minTemp = optNum(c.body, 'minTemp', 5, 40);
-      const comfortTemp = optNum(c.body, 'comfortTemp', 5, 40);
+      // The dashboard's smart range runs from 14 to 41 °C.
+      const minTemp = optNum(c.body, 'minTemp', 5, 41);
+      const comfortTemp = optNum(c.body, 'comfortTemp', 5, 41);
       const energyPreference = optNum(c.body, 'energyPreference', -1e6, 1e6);
       const stored = c.config.smartSettings;
       const lo = minTemp ?? stored?.minTemp ?? null;
@@ -264,15 +265,16 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
 
+  // The backend sends the settings again whenever the module is reachable: no need for it to be on line now.
   reconcileHeatpump: {
     method: 'POST',
-    live: true,
     run: (c) => {
       needHeatpump(c);
       const hp = c.config.settings?.heatpump;
       editHeatpump(c, {
         reconciliationAttempt: (hp?.reconciliationAttempt ?? 0) + 1,
-        reconciliationMillis: c.sim.now(),
+        // Stamped by the backend's own clock, which the app's countdown compares with.
+        reconciliationMillis: Date.now(),
         onReceived: false,
         targetTemperatureReceived: false,
       });
@@ -323,7 +325,8 @@ export const COMMANDS: Record<string, Command> = {
     live: true,
     run: (c) => {
       const relayId = intOf(c.body, 'relaisID', -1_000_000, 1_000_000);
-      const active = boolOf(c.body, 'active');
+      // The app sends null for what the relay or a timer does not hold: stored as absent.
+      const active = c.body.active === null ? null : boolOf(c.body, 'active');
       relayOf(c, relayId);
       const timers = listOf(c.body.timers, 'timers');
       if (timers.length > 10) throw bad('at most ten timers per relay');
@@ -334,12 +337,14 @@ export const COMMANDS: Record<string, Command> = {
         if (typeof id !== 'string' || !isObjectId(id))
           throw bad(`${key}.id must be 24 lower-case hexadecimal digits`);
         const firstTime = intOf(e as Body, 'firstTime', 0, 8.64e15);
+        const duration = e.duration === null ? null : intOf(e as Body, 'duration', 0, 7 * 86_400_000);
+        const weekSeparation = e.weekSeparation === null ? null : intOf(e as Body, 'weekSeparation', 0, 52);
         return {
           daysOfTheWeek: weekdays(e.daysOfTheWeek, `${key}.daysOfTheWeek`),
-          duration: intOf(e as Body, 'duration', 0, 7 * 86_400_000),
+          duration,
           firstTime: new Date(firstTime).toISOString(),
           id,
-          weekSeparation: intOf(e as Body, 'weekSeparation', 0, 52),
+          weekSeparation,
         };
       });
       editRelay(c, relayId, (relay) => {

@@ -225,6 +225,14 @@ function defineControls(ctx: SimContextBase, sim: ModuleSimulation): void {
     return { unavailable: [...sim.energyUnavailable] };
   });
 
+  // The module of this pool system (or every one, without `id`) stops taking heat-pump settings until `on` is false or reset.
+  controls.define('holdHeatpumpAcks', (b) => {
+    const key = str(b.id) ?? '*';
+    if (b.on === false) sim.heatpumpAcksHeld.delete(key);
+    else sim.heatpumpAcksHeld.add(key);
+    return { held: [...sim.heatpumpAcksHeld] };
+  });
+
   controls.onReset(() => sim.resetTests());
 }
 

@@ -110,6 +110,18 @@ export function setup(ctx: Ctx): void {
     api.setTokenLifetime(b.seconds);
     return { ok: true };
   });
+  // Another account, e.g. one without units: {email, password, units?: [{serialNumber, name}]}.
+  ctx.controls.define('asekoAddAccount', (b) => {
+    if (typeof b.email !== 'string' || typeof b.password !== 'string') throw new Error('email and password are required');
+    const units = Array.isArray(b.units)
+      ? b.units.filter(isObj).map((u) => ({
+          serialNumber: String(u.serialNumber),
+          name: typeof u.name === 'string' ? u.name : null,
+        }))
+      : [];
+    api.addAccount(b.email, b.password, units);
+    return { ok: true };
+  });
   ctx.controls.define('asekoExpireTokens', () => {
     api.expireAccessTokens();
     return { ok: true };

@@ -98,6 +98,11 @@ const isNight = (p: Place, ms: number) => {
   return h < 7 || h >= 21;
 };
 
+const COMPASS = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
+
+/** The 16-point compass abbreviation of a direction in degrees, as the service writes "wind_cdir". */
+export const compassOf = (deg: number): string => COMPASS[Math.round((((deg % 360) + 360) % 360) / 22.5) % 16];
+
 function sample(p: Place, ms: number) {
   const night = isNight(p, ms);
   const n = noise(p.lat, p.lon, Math.floor(ms / HOUR_MS) + 7);
@@ -110,6 +115,7 @@ function sample(p: Place, ms: number) {
     clouds: weather.code === 800 ? 0 : Math.round(20 + n * 80),
     wind_spd: Math.round(n * 80) / 10,
     wind_dir: Math.round(n * 359),
+    wind_cdir: compassOf(Math.round(n * 359)),
     precip: rain,
     pop: weather.code < 600 ? Math.round(40 + n * 60) : Math.round(n * 20),
     uv: night ? 0 : Math.round(n * 80) / 10,

@@ -73,4 +73,28 @@ describe('error hooks', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(post).toHaveBeenCalledTimes(1);
   });
+
+  it('leaves the browser\'s resize-observer notices unreported and reports the next real error', async () => {
+    const post = vi.spyOn(ApiRequest, 'post').mockResolvedValue(ok);
+    const off = installUncaughtErrorHandler(window);
+    const notices = [
+      'ResizeObserver loop completed with undelivered notifications.',
+      'ResizeObserver loop limit exceeded',
+    ];
+    try {
+      for (const message of notices) {
+        // Chromium sends them as an error event with a message and no error object.
+        window.dispatchEvent(new ErrorEvent('error', { message, error: null, cancelable: true }));
+        window.dispatchEvent(new ErrorEvent('error', { message, error: new Error(message), cancelable: true }));
+      }
+      const real = new ErrorEvent('error', { message: 'boom', error: new Error('boom'), cancelable: true });
+      window.dispatchEvent(real);
+      await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(post).toHaveBeenCalledTimes(1);
+      expect((post.mock.calls[0]![2] as { message: string }).message).toBe('Error: boom');
+    } finally {
+      off();
+    }
+  });
 });

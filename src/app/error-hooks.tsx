@@ -4,7 +4,7 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { ApiRequest, ApiType } from '../services/api-request';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import { appInfo } from '../platform/app-info';
 import { ErrorScreen } from '../pages/shell/error-screen';
 import { InvalidLinkPage } from '../pages/shell/invalid-link-page';
@@ -53,11 +53,23 @@ export function buildErrorReport(
 
 const reported = new WeakSet<object>();
 
+// Chromium and Firefox raise these on the window when a resize observer's
+// callback changes layout again within one frame; nothing is lost (the
+// notifications come in the next frame), so they are no app error.
+const BENIGN = /ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
+/** A browser notice that reaches the error handler but is not an error of the app. */
+export function isBenignBrowserError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return BENIGN.test(text);
+}
+
 /**
  * Posts one report, without waiting for the answer; a report whose own
  * sending fails is only logged. The same error object is reported once.
  */
 export function reportError(error: unknown, message = errorText(error)): void {
+  if (isBenignBrowserError(error)) return;
   if (error !== null && typeof error === 'object') {
     if (reported.has(error)) return;
     reported.add(error);
@@ -76,11 +88,16 @@ export function installUncaughtErrorHandler(target: Window = window): () => void
   const onError = (e: ErrorEvent) => {
     const error = e.error ?? e.message;
     if (error === undefined || error === null || error === '') return;
+    if (isBenignBrowserError(error) || isBenignBrowserError(e.message)) {
+      logger.debug(`Browser notice: ${e.message}`);
+      return;
+    }
     e.preventDefault();
     logger.error(`Uncaught error: ${errorText(error)}`);
     reportError(error);
   };
   const onRejection = (e: PromiseRejectionEvent) => {
+    if (isBenignBrowserError(e.reason)) return;
     e.preventDefault();
     logger.error(`Uncaught error: ${errorText(e.reason)}`);
     reportError(e.reason);

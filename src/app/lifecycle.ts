@@ -3,14 +3,14 @@
 // the network, restores the selected pool system, reopens the connections,
 // refreshes the statistics and rereads the collections.
 import type { AppLifecycleState } from '../platform/app-lifecycle';
-import { preferences, PreferenceKeys } from '../platform/preferences';
+import { preferences, PreferenceKeys } from '../base/preferences';
 import { AppState } from '../state/app-state';
 import { AppSyncWebsocket, AppWebSocket } from '../state/connections';
 import { stateHooks } from '../state/state-hooks';
 import { Auth } from '../services/auth';
 import { checkConnectivity } from '../services/connectivity';
-import { GlobalNavigation } from '../services/global-navigation';
-import { logger } from '../services/logger';
+import { GlobalNavigation } from '../ui/services/global-navigation';
+import { logger } from '../base/logger';
 import { PoolData } from '../services/pool-data';
 
 /** Whether the app root is mounted; the root sets it. */

@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, type createBrowserRouter } from 'react-router';
 import { AppColors, type ThemeMode } from '../ui/palette';
 import { Constants, useScreenConstants } from '../ui/constants';
-import { checkLatestVersion } from '../services/version-check';
-import { logger } from '../services/logger';
+import { checkLatestVersion } from '../ui/services/version-check';
+import { logger } from '../base/logger';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { didChangeAppLifecycleState, lifecycleRoot } from './lifecycle';
 import { AppErrorBoundary } from './error-hooks';
-import type { AppRouter } from './start-up';
+
+/** The data router start-up builds; defined here so this root needs nothing from start-up. */
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** The root: the router, the theme kept in step with the palette, and the app's lifecycle. */
 export function MainApp({ router }: { router: AppRouter }) {

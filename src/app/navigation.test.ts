@@ -6,8 +6,7 @@ import { goStacked } from './navigation';
 describe('going to a path', () => {
   it('lays the pages below it into the history, so back leads to the parent page', async () => {
     const router = createMemoryRouter(routes, { initialEntries: ['/login'] });
-    goStacked(router, '/control/filtration/backwash', { from: 'test' });
-    await new Promise((r) => setTimeout(r, 0));
+    await goStacked(router, '/control/filtration/backwash', { from: 'test' });
     expect(router.state.location.pathname).toBe('/control/filtration/backwash');
     expect(router.state.location.state).toEqual({ from: 'test' });
     const back: string[] = [];
@@ -21,8 +20,7 @@ describe('going to a path', () => {
 
   it('a top-level page replaces the current one', async () => {
     const router = createMemoryRouter(routes, { initialEntries: ['/splash', '/login'], initialIndex: 1 });
-    goStacked(router, '/noconnection');
-    await new Promise((r) => setTimeout(r, 0));
+    await goStacked(router, '/noconnection');
     await router.navigate(-1);
     expect(router.state.location.pathname).toBe('/splash');
     router.dispose();

@@ -2,10 +2,10 @@
 // pages below it are laid into the history first, so that back leads to the
 // parent page ("/control/filtration/backwash" → "/control/filtration").
 import type { RouteObject } from 'react-router';
-import { pageStack } from '../app-routes';
+import { pageStack, preloadPages } from '../app-routes';
 
 export interface StackRouter {
-  navigate(to: string, opts?: { replace?: boolean; state?: unknown }): unknown;
+  navigate(to: string, opts?: { replace?: boolean; state?: unknown }): Promise<void> | unknown;
 }
 
 /** The history entries a go makes: the first replaces the current one, the others are pushed. */
@@ -14,10 +14,22 @@ export function stackSteps(path: string, table?: RouteObject[]): Array<{ to: str
   return stack.map((to, i) => ({ to, replace: i === 0 }));
 }
 
-export function goStacked(router: StackRouter, path: string, state?: unknown): void {
+let latestGo = 0;
+
+/**
+ * Pages load on demand and a navigation only enters the history once its
+ * page is there, so the steps run one after the other (a step started
+ * before the last one ended would cancel it); their code loads together.
+ * A newer go ends an older one's remaining steps.
+ */
+export async function goStacked(router: StackRouter, path: string, state?: unknown): Promise<void> {
+  const go = ++latestGo;
   const steps = stackSteps(path);
-  steps.forEach((s, i) => {
+  preloadPages(steps.map((s) => s.to));
+  for (let i = 0; i < steps.length; i++) {
+    if (go !== latestGo) return;
+    const s = steps[i];
     const last = i === steps.length - 1;
-    void router.navigate(s.to, { replace: s.replace, state: last ? state : undefined });
-  });
+    await router.navigate(s.to, { replace: s.replace, state: last ? state : undefined });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { preferences, PreferenceKeys } from '../platform/preferences';
+import { preferences, PreferenceKeys } from '../base/preferences';
 import { AppColors } from '../ui/palette';
 import { applyStoredPalette } from './start-up';
 

@@ -4,15 +4,15 @@
 import { showWhatsNew } from '../pages/profile/whats-new';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter } from 'react-router';
+import { createBrowserRouter, matchRoutes } from 'react-router';
 import { I18nextProvider } from 'react-i18next';
-import { pageStack, rootRoutes } from '../app-routes';
+import { pageStack, rootRoutes, routes } from '../app-routes';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
 import { wireConnections } from '../state/connections';
 import { setConnectionEnv } from '../state/connection-env';
 import { stateHooks } from '../state/state-hooks';
-import { preferences, PreferenceKeys } from '../platform/preferences';
+import { preferences, PreferenceKeys } from '../base/preferences';
 import { appInfo } from '../platform/app-info';
 import { setGoogleAccountPicker } from '../platform/google-sign-in';
 import { AppColors } from '../ui/palette';
@@ -23,20 +23,22 @@ import { setIdTokenProvider } from '../services/auth-token';
 import { authHooks } from '../services/auth';
 import { checkConnectivity } from '../services/connectivity';
 import { firebaseAuth, initFirebase } from '../services/firebase';
-import { GlobalNavigation } from '../services/global-navigation';
-import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../services/i18n';
-import { logger } from '../services/logger';
+import { GlobalNavigation } from '../ui/services/global-navigation';
+import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../base/i18n';
+import { logger } from '../base/logger';
 import { Notifications } from '../services/push';
-import { showToast } from '../services/toast';
+import { wirePoolData } from '../services/pool-data';
+import { plugScheduleServices } from '../services/schedule-backend';
+import { showToast } from '../ui/services/toast';
 import { TermsOfServiceDialog } from '../pages/shell/terms-dialog';
 import { pickGoogleAccount } from '../pages/shell/google-account-dialog';
 import { ErrorScreen } from '../pages/shell/error-screen';
 import { installUncaughtErrorHandler, reportError } from './error-hooks';
-import { MainApp } from './main-app';
+import { MainApp, type AppRouter } from './main-app';
 import { goStacked } from './navigation';
-import { initialLocation } from './route-params';
+import { coldStart, type ColdStart } from './route-params';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type { AppRouter };
 
 /** The push-message service of this run. */
 export let notifications: Notifications | null = null;
@@ -53,7 +55,7 @@ export async function applyStoredPalette(): Promise<void> {
 /** Plugs the real services into the connections, the request layer and the sign-in. */
 function plugServices(router: AppRouter): void {
   setIdTokenProvider(async (force) => (await firebaseAuth().currentUser?.getIdToken(force ?? false)) ?? null);
-  const go = (path: string, extra?: unknown) => goStacked(router, path, extra);
+  const go = (path: string, extra?: unknown) => void goStacked(router, path, extra);
   GlobalNavigation.attachRouter({ navigate: (to: string) => go(to) });
   stateHooks.go = go;
   stateHooks.showWhatsNew = showWhatsNew;
@@ -95,6 +97,27 @@ function layStartStack(): void {
   });
 }
 
+/** Where this start begins: the address the browser (or a link) opened, read against the session. */
+function coldStartHere(): ColdStart {
+  const { pathname, search, hash } = window.location;
+  const known = (path: string) => (matchRoutes(routes, path) ?? []).some((m) => m.route.path !== undefined);
+  return coldStart(pathname, search + hash, firebaseAuth().currentUser !== null, known);
+}
+
+/** Puts the start's address in place of the opened one, in the router's entry form (a reload keeps it). */
+function startAt(start: ColdStart): void {
+  const { pathname, search, hash } = window.location;
+  if (start.path === pathname + search + hash && start.target === null) return;
+  const held = window.history.state as { idx?: unknown; key?: unknown } | null;
+  const entry =
+    held && typeof held.idx === 'number'
+      ? { usr: start.target, key: held.key, idx: held.idx }
+      : start.target
+        ? { usr: start.target, key: Math.random().toString(36).slice(2, 10), idx: 0 }
+        : held;
+  window.history.replaceState(entry, '', start.path);
+}
+
 function render(node: React.ReactNode): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');
@@ -128,11 +151,11 @@ export async function main(): Promise<void> {
     // 11
     AppSync.registerCollections(appSyncDescriptors);
     wireConnections();
+    wirePoolData();
+    plugScheduleServices();
     // 12
     await startI18n(startLocale);
-    if (window.location.pathname === '/' || window.location.pathname === '') {
-      window.history.replaceState(window.history.state, '', initialLocation(window.location.pathname));
-    }
+    startAt(coldStartHere());
     layStartStack();
     const router = createBrowserRouter(rootRoutes());
     plugServices(router);

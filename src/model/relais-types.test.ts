@@ -1,5 +1,5 @@
 import { mdiRemote, mdiWater } from '@mdi/js';
-import { setLocale } from '../services/i18n';
+import { setLocale } from '../base/i18n';
 import { KrvconfigPoolPropertiesRelaysArray } from './index';
 import { coverIcon, KrvconfigPoolPropertiesRelaysArrayExtension as Ext, RelaisTypes } from './relais-types';
 

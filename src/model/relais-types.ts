@@ -12,7 +12,7 @@ import {
   mdiWaterSync,
   mdiWavesArrowUp,
 } from '@mdi/js';
-import { tr } from '../services/i18n';
+import { tr } from '../base/i18n';
 import type { KrvconfigPoolPropertiesRelaysArray } from './index';
 
 /** An icon as SVG path data in a 24 × 24 box. */

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { ApiRequest, ApiType } from '../services/api-request';
 import { AppState } from '../state/app-state';
+import '../services/schedule-backend';
 import { DateTime, FormatError } from './date-time';
 import {
   Krvconfig,

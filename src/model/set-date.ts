@@ -1,11 +1,9 @@
 // The editable form of one repeating schedule entry (a planned swimming time
 // or a relay timer). Stored entries hold true UTC instants; `date` holds the
 // pool's local clock time in UTC form, so its UTC fields read as pool time.
-import { ApiRequest, ApiType } from '../services/api-request';
-import { logger } from '../services/logger';
-import { poolOffsetMs } from '../services/pool-zone';
-import { AppState } from '../state/app-state';
+import { logger } from '../base/logger';
 import { DateTime, FormatError } from './date-time';
+import { poolClockOffsetMs as poolOffsetMs } from './pool-clock';
 import {
   KrvconfigPoolPropertiesRelaysArrayTimers,
   KrvconfigSmartSettingsPlannedSwimmingTimes,
@@ -15,6 +13,22 @@ import {
 const DAY_US = 86_400_000_000;
 const MINUTE_MS = 60_000;
 const EPOCH = DateTime.fromMillis(0, true);
+
+/**
+ * The backend's next start of a repeating entry, as pool clock time in UTC
+ * form (the epoch for none). It needs the request layer and the selected
+ * pool, so the services plug it in.
+ */
+export type NextStartQuery = (entry: SetDate) => Promise<DateTime>;
+
+let nextStartQuery: NextStartQuery = async () => {
+  logger.warning('No backend query for the next timer start');
+  return EPOCH;
+};
+
+export function setNextStartQuery(query: NextStartQuery): void {
+  nextStartQuery = query;
+}
 
 /** Monday 0 ... Sunday 6 of an instant's UTC fields. */
 function utcWeekdayIndex(micros: number): number {
@@ -93,7 +107,7 @@ export class SetDate {
   async getNextDate(askBackend: boolean): Promise<DateTime> {
     if (this.weekSeparation === 0) return this.date;
     if (this.repeat.size === 0) return EPOCH;
-    return askBackend ? this.nextFromBackend() : this.nextLocally();
+    return askBackend ? nextStartQuery(this) : this.nextLocally();
   }
 
   private nextLocally(): DateTime {
@@ -108,27 +122,6 @@ export class SetDate {
       if (days.has(utcWeekdayIndex(candidate))) return new DateTime(candidate, true);
     }
     return EPOCH; // unreachable: seven days cover every weekday
-  }
-
-  private async nextFromBackend(): Promise<DateTime> {
-    const pool = AppState.get().currentPoolSystem;
-    if (!pool) return EPOCH;
-    const offset = poolOffsetMs();
-    const api = ApiType.forPoolSystem(pool);
-    const res = await ApiRequest.post(`/api/v1/data/${encodeURIComponent(pool.id)}/getTimerNextOn`, api, {
-      firstTime: this.date.millisecondsSinceEpoch - offset,
-      daysOfTheWeek: [...this.repeat],
-      duration: this.duration * MINUTE_MS,
-      weekSeparation: this.weekSeparation,
-    });
-    if (res.statusCode !== 200) return EPOCH;
-    const body = res.data as { nextOn?: unknown } | null;
-    const nextOn = body && typeof body === 'object' ? body.nextOn : undefined;
-    if (typeof nextOn !== 'number' || !Number.isInteger(nextOn)) {
-      logger.warning(`getTimerNextOn answered without an integer nextOn`);
-      return EPOCH;
-    }
-    return DateTime.fromMillis(nextOn + offset, true);
   }
 
   /** Same date, the very same weekday set and the same duration. */

@@ -2,7 +2,7 @@
 // stand-in has no push service: it grants permission, has no token (so the
 // device connection uses its fallback client id) and delivers only the
 // messages a test hands it.
-import { isDevelopmentBuild } from '../services/logger';
+import { isDevelopmentBuild } from '../base/logger';
 
 export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 

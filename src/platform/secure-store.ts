@@ -5,7 +5,7 @@
 // as they are); each value is encrypted with a fresh IV and bound to its key
 // name, and the ciphertext lives in localStorage. Node tests use the in-memory
 // stand-in. A native build plugs the phone's keystore in with `setSecureStore`.
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;

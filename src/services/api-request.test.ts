@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { ApiRequest, ApiType } from './api-request';
 import { AppConfig } from './config';
 import { setIdTokenProvider } from './auth-token';
-import { getRealmObjects } from '../model/realm-objects';
-import { logger, type LogLevel } from './logger';
+import { getRealmObjects } from './realm-objects';
+import { logger, type LogLevel } from '../base/logger';
 
 interface Seen {
   server: 'main' | 'beta';
@@ -55,7 +55,7 @@ const logs: Array<[LogLevel, string]> = [];
 
 async function configure(main: string, beta: string, debug = false) {
   await AppConfig.loadConfig({
-    text: `debug-mode: ${debug}\napi-url: ${main}\ndebug-api-url: ${beta}\nws-url: ws://main\ndebug-ws-url: ws://beta\n`,
+    data: { 'debug-mode': debug, 'api-url': main, 'debug-api-url': beta, 'ws-url': 'ws://main', 'debug-ws-url': 'ws://beta' },
     env: {},
   });
 }
@@ -184,7 +184,7 @@ describe('ApiRequest', () => {
   });
 
   it('fails before sending when the configuration lacks the base address', async () => {
-    await AppConfig.loadConfig({ text: 'debug-mode: false\napi-url: http://127.0.0.1:1\n', env: {} });
+    await AppConfig.loadConfig({ data: { 'debug-mode': false, 'api-url': 'http://127.0.0.1:1' }, env: {} });
     await expect(ApiRequest.post('/x', ApiType.beta)).rejects.toThrow(/debug-api-url/);
     expect(seen).toHaveLength(0);
   });

@@ -3,8 +3,8 @@
 // the status code.
 import { AppConfig } from './config';
 import { getIdToken } from './auth-token';
-import { logger, redact } from './logger';
-import { getRealmObjects } from '../model/realm-objects';
+import { logger, redact } from '../base/logger';
+import { getRealmObjects } from './realm-objects';
 import { Krvconfig } from '../model/records/krvconfig';
 
 export class ApiType {

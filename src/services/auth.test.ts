@@ -12,7 +12,7 @@ import {
   USER_NOT_FOUND_NOTE,
 } from './auth';
 import { firebaseAuth, initFirebase } from './firebase';
-import { GlobalNavigation } from './global-navigation';
+import { GlobalNavigation } from '../ui/services/global-navigation';
 import { FakeConnectivity, setConnectivityPort } from '../platform/connectivity';
 import { createTestUser } from '../../sim/test-utils';
 
@@ -40,6 +40,10 @@ describe('where the sign-in sends the user', () => {
     ['a pool system', base, '/'],
     ['a code with a blank', { ...base, code: 'a b' }, '/add_krv/a%20b'],
     ['a code with a slash and a question mark', { ...base, code: 'x/y?z' }, '/add_krv/x%2Fy%3Fz'],
+    ['a page asked for at a cold start', { ...base, next: '/control?x=1' }, '/control?x=1'],
+    ['a page asked for, but no pool system yet', { ...base, canNavigate: false, next: '/control' }, '/add_krv'],
+    ['a page asked for, unverified', { ...base, emailVerified: false, next: '/control' }, '/verifyemail/'],
+    ['a page asked for and a code: the code wins', { ...base, code: 'K', next: '/control' }, '/add_krv/K'],
   ])('%s', (_name, opts, path) => {
     expect(homePath(opts)).toBe(path);
   });

@@ -35,16 +35,15 @@ import { CrudStatus, type AppSyncUpdate } from '../sync/wire';
 import { AppState, type NavigationContext } from '../state/app-state';
 import { AppSyncWebsocket, AppWebSocket, endSession } from '../state/connections';
 import { stateHooks } from '../state/state-hooks';
-import { preferences, PreferenceKeys } from '../platform/preferences';
+import { preferences, PreferenceKeys } from '../base/preferences';
 import { googleSignIn } from '../platform/google-sign-in';
 import { ApiRequest, ApiType } from './api-request';
 import { checkConnectivity, onConnectivityChanged } from './connectivity';
 import { firebaseAuth } from './firebase';
-import { GlobalNavigation } from './global-navigation';
-import { logger } from './logger';
-import { showToast } from './toast';
-import { tr } from './i18n';
-import { showNoConnectionNotif } from '../pages/shell/connection-toasts';
+import { logger } from '../base/logger';
+import { Notice, uiPort } from '../base/ui-port';
+import { tr } from '../base/i18n';
+import { showNoConnectionNotif } from './connection-toasts';
 
 /** The page that asked for a sign-in; navigation on its behalf happens only while it is shown. */
 export interface AuthContext {
@@ -91,12 +90,14 @@ export function homePath(opts: {
   emailVerified: boolean;
   canNavigate: boolean;
   code?: string | null;
+  /** The page a cold start at some route asked for: it takes the dashboard's place. */
+  next?: string | null;
 }): string {
   if (!opts.firebaseUser || !opts.appUser) return '/login';
   const code = opts.code ?? null;
   // A code from a link is a path segment: encoded on every way into a route.
   if (!opts.emailVerified) return '/verifyemail/' + (code ? encodeURIComponent(code) : '');
-  if (code === null || code === '') return opts.canNavigate ? '/' : '/add_krv';
+  if (code === null || code === '') return opts.canNavigate ? (opts.next ?? '/') : '/add_krv';
   return '/add_krv/' + encodeURIComponent(code);
 }
 
@@ -127,7 +128,10 @@ class LoginRun {
   readsFailed = false;
   private stopConnectivity: (() => void) | null = null;
 
-  constructor(readonly context: AuthContext) {}
+  constructor(
+    readonly context: AuthContext,
+    readonly next: string | null = null,
+  ) {}
 
   since(t: number): number {
     return Date.now() - t;
@@ -142,10 +146,10 @@ class LoginRun {
       void checkConnectivity().then((ok) => {
         if (!this.stopConnectivity) return;
         if (!ok) {
-          if (this.context.mounted) GlobalNavigation.go('/noconnection');
+          if (this.context.mounted) uiPort.go('/noconnection');
           this.endConnectivityWatch();
         } else if (this.context.mounted) {
-          GlobalNavigation.go('/splash');
+          uiPort.go('/splash');
         }
       });
     });
@@ -180,13 +184,17 @@ export class Auth {
    * Sets up the signed-in state for the current Firebase user and sends the
    * user on, with the code of a link when one is given.
    */
-  static async handleLogin(context: AuthContext, code: string | null = null): Promise<LoginOutcome> {
+  static async handleLogin(
+    context: AuthContext,
+    code: string | null = null,
+    next: string | null = null,
+  ): Promise<LoginOutcome> {
     if (Auth.loginInProgress) {
       logger.debug('Sign-in already running');
       return 'busy';
     }
     Auth.loginInProgress = true;
-    const run = new LoginRun(context);
+    const run = new LoginRun(context, next);
     Auth.currentRun = run;
     try {
       return await Auth.runLogin(run, code);
@@ -213,7 +221,7 @@ export class Auth {
   private static async runLogin(run: LoginRun, code: string | null): Promise<LoginOutcome> {
     const { context } = run;
     if (!(await checkConnectivity())) {
-      if (context.mounted) GlobalNavigation.go('/noconnection');
+      if (context.mounted) uiPort.go('/noconnection');
       return 'elsewhere';
     }
     run.watchConnectivity();
@@ -299,7 +307,7 @@ export class Auth {
     }
 
     logger.fatal(`total login took: ${run.since(run.started)}ms`);
-    Auth.redirectHome(code);
+    Auth.redirectHome(code, run.next);
     return 'home';
   }
 
@@ -308,7 +316,8 @@ export class Auth {
     return {
       popToFirst: () => {},
       go: (path, extra) => {
-        if (Auth.loginInProgress && !Auth.askingTerms) stateHooks.go(path, extra);
+        // A sign-in with a page to go to goes there at its end, not to the dashboard first.
+        if (Auth.loginInProgress && !Auth.askingTerms && !Auth.currentRun?.next) stateHooks.go(path, extra);
         else logger.info(`Pool-system switch after the sign-in: ${path} left to the sign-in's redirect`);
       },
     };
@@ -438,7 +447,7 @@ export class Auth {
       ? windows.listen(() => {
           const active = (AppSync.getCollection(Maintenance) ?? []).some((m) => m.active === true);
           if (!active) return;
-          GlobalNavigation.go('/maintenance');
+          uiPort.go('/maintenance');
           run.endConnectivityWatch();
         })
       : null;
@@ -466,15 +475,16 @@ export class Auth {
   }
 
   /** Sends the user to the page that fits: login, e-mail verification, add-system or the dashboard. */
-  static redirectHome(code: string | null = null): void {
+  static redirectHome(code: string | null = null, next: string | null = null): void {
     const user = Auth.currentUser;
-    GlobalNavigation.go(
+    uiPort.go(
       homePath({
         firebaseUser: !!user,
         appUser: !!AppState.user,
         emailVerified: !!user?.emailVerified,
         canNavigate: AppState.get().userCanNavigate,
         code,
+        next,
       }),
     );
   }
@@ -517,14 +527,14 @@ export class Auth {
     const user = Auth.currentUser;
     if (!user) {
       await Auth.endAppSession();
-      GlobalNavigation.go('/login');
+      uiPort.go('/login');
       return 'signedOut';
     }
     // Fresh from the server: a sign-in again (re-authentication) moves its time.
     const result = await user.getIdTokenResult(true);
     const signedInAt = Date.parse(result.authTime);
     if (!Number.isFinite(signedInAt) || Date.now() - signedInAt > RECENT_LOGIN_MS) {
-      GlobalNavigation.go('/reauthenticate');
+      uiPort.go('/reauthenticate');
       return 'reauthenticate';
     }
 
@@ -541,28 +551,27 @@ export class Auth {
       const code = authErrorCode(e);
       if (code === null) throw e;
       if (code === 'requires-recent-login') {
-        GlobalNavigation.go('/reauthenticate');
+        uiPort.go('/reauthenticate');
         return 'reauthenticate';
       }
       // The backend user is gone; the next sign-in with this account registers it anew.
       logger.error(`Firebase account deletion failed: ${code}`);
       Auth.deletionFailed(context);
       await Auth.signOut(null);
-      GlobalNavigation.go('/login');
+      uiPort.go('/login');
       return 'failed';
     }
 
     void Auth.signOutOfGoogle();
     await Auth.endAppSession();
-    if (context?.mounted) showToast('info', tr('Account deleted'), tr('Your account has been deleted'));
-    GlobalNavigation.go('/login');
+    if (context?.mounted) Notice.showInfo(tr('Account deleted'), tr('Your account has been deleted'));
+    uiPort.go('/login');
     return 'deleted';
   }
 
   private static deletionFailed(context: AuthContext | null): void {
     if (context && !context.mounted) return;
-    showToast(
-      'error',
+    Notice.showError(
       tr('Account not deleted'),
       tr('Your account could not be deleted. Please try again later.'),
     );

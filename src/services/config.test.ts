@@ -1,6 +1,7 @@
+import { parse } from 'yaml';
 import { AppConfig } from './config';
 import { ApiRequest, ApiType } from './api-request';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 const asset = (debug: unknown) =>
   [
@@ -38,7 +39,7 @@ describe('AppConfig.loadConfig', () => {
     [false, ['http://main:1', 'http://beta:2', 'ws://main:1', 'ws://beta:2']],
     [true, ['http://beta:2', 'http://beta:2', 'ws://beta:2', 'ws://beta:2']],
   ])('debug-mode %s: main and beta addresses', async (debug, expected) => {
-    await AppConfig.loadConfig({ text: asset(debug), env: {} });
+    await AppConfig.loadConfig({ data: parse(asset(debug)), env: {} });
     expect([
       ApiRequest._getApiUrl(ApiType.main),
       ApiRequest._getApiUrl(ApiType.beta),
@@ -52,12 +53,12 @@ describe('AppConfig.loadConfig', () => {
     ['one address; empty values are ignored', { VITE_API_URL: 'http://m', VITE_WS_URL: '' }, false, ['http://m', 'http://beta:2', 'ws://main:1', 'ws://beta:2']],
     ['beta addresses under debug mode', { VITE_BETA_API_URL: 'http://b', VITE_BETA_WS_URL: 'ws://b' }, true, ['http://b', 'http://b', 'ws://b', 'ws://b']],
   ])('environment overrides %s', async (_name, env, debug, expected) => {
-    await AppConfig.loadConfig({ text: asset(debug), env });
+    await AppConfig.loadConfig({ data: parse(asset(debug)), env });
     expect(['api-url', 'debug-api-url', 'ws-url', 'debug-ws-url'].map((k) => AppConfig.conf[k])).toEqual(expected);
   });
 
   it('overrides any other key through VITE_CONF_', async () => {
-    await AppConfig.loadConfig({ text: asset(false), env: { VITE_CONF_WEATHERBIT_API_URL: 'http://127.0.0.1:9/wb', VITE_CONF_DEBUG_MODE: 'true' } });
+    await AppConfig.loadConfig({ data: parse(asset(false)), env: { VITE_CONF_WEATHERBIT_API_URL: 'http://127.0.0.1:9/wb', VITE_CONF_DEBUG_MODE: 'true' } });
     expect(AppConfig.conf['weatherbit-api-url']).toBe('http://127.0.0.1:9/wb');
     expect(AppConfig.conf['api-url']).toBe('http://beta:2');
   });
@@ -68,14 +69,14 @@ describe('AppConfig.loadConfig', () => {
     ['no debug-mode', 'api-url: http://x'],
     ['a debug-mode that is no boolean', 'debug-mode: "yes"'],
   ])('fails on %s and keeps nothing', async (_name, text) => {
-    await expect(AppConfig.loadConfig({ text, env: {} })).rejects.toThrow();
+    await expect(AppConfig.loadConfig({ data: parse(text), env: {} })).rejects.toThrow();
     expect(AppConfig.conf).toEqual({});
   });
 
   it('logs the configuration without the service keys', async () => {
     const lines: string[] = [];
     logger.setSink((_l, m) => lines.push(m));
-    await AppConfig.loadConfig({ text: asset(false), env: {} });
+    await AppConfig.loadConfig({ data: parse(asset(false)), env: {} });
     const line = lines.find((l) => l.startsWith('Loaded config: '));
     expect(line).toContain('http://main:1');
     expect(line).not.toMatch(/wb-secret|mb-secret/);

@@ -1,7 +1,8 @@
 // The configuration asset: backend addresses, the debug switch and the keys of
 // the outside services. Loaded once at start-up; clients read `AppConfig.conf`.
-import { parse } from 'yaml';
-import { logger, redact } from './logger';
+// Parsed at build time (scripts/vite-yaml.ts): no YAML parser ships with the app.
+import asset from '../../assets/config/config.yaml';
+import { logger, redact } from '../base/logger';
 
 export type ConfigMap = { [key: string]: unknown };
 export type EnvMap = { [name: string]: string | boolean | undefined };
@@ -20,8 +21,6 @@ const GENERIC_PREFIX = 'VITE_CONF_';
 /** Keys whose values never reach the log. */
 const UNLOGGED_KEYS = new Set(['weatherbit-api-key', 'mapbox-api-key']);
 
-const ASSET_URL = new URL('../../assets/config/config.yaml', import.meta.url);
-
 export class ConfigError extends Error {
   constructor(message: string) {
     super(message);
@@ -33,17 +32,6 @@ function defaultEnv(): EnvMap {
   const fromVite = (import.meta as { env?: EnvMap }).env ?? {};
   const fromNode: EnvMap = typeof process !== 'undefined' && process.env ? process.env : {};
   return { ...fromNode, ...fromVite };
-}
-
-async function readAsset(): Promise<string> {
-  if (ASSET_URL.protocol === 'file:') {
-    // Node (tests, tools): read the file itself. Hidden from the bundler.
-    const fs = (await import(/* @vite-ignore */ 'node:' + 'fs/promises')) as typeof import('node:fs/promises');
-    return fs.readFile(ASSET_URL, 'utf8');
-  }
-  const res = await fetch(ASSET_URL);
-  if (!res.ok) throw new ConfigError(`Configuration asset unreadable: HTTP ${res.status}`);
-  return res.text();
 }
 
 function isMap(v: unknown): v is ConfigMap {
@@ -73,14 +61,13 @@ export class AppConfig {
   }
 
   /**
-   * Reads and checks the asset; fails on a missing asset, a top level that is
-   * not a map, or a "debug-mode" that is not a boolean. `text` and `env` stand
-   * in for the asset and the environment in tests.
+   * Checks the asset; fails on a top level that is not a map or a
+   * "debug-mode" that is not a boolean. `data` (the asset's parsed value) and
+   * `env` stand in for the asset and the environment in tests.
    */
-  static async loadConfig(options: { text?: string; env?: EnvMap } = {}): Promise<void> {
+  static async loadConfig(options: { data?: unknown; env?: EnvMap } = {}): Promise<void> {
     void AppConfig.instance;
-    const text = options.text ?? (await readAsset());
-    const parsed = parse(text) as unknown;
+    const parsed = 'data' in options ? options.data : asset;
     if (!isMap(parsed)) throw new ConfigError('Configuration asset is not a map');
     const conf: ConfigMap = { ...parsed };
     applyOverrides(conf, options.env ?? defaultEnv());

@@ -1,7 +1,7 @@
 // Whether the phone has a usable network: Ethernet, Wi-Fi or mobile data.
 // A VPN, Bluetooth or any other link alone does not count.
 import { connectivityPort, type ConnectivityKind } from '../platform/connectivity';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 const USABLE: ReadonlySet<ConnectivityKind> = new Set(['ethernet', 'wifi', 'mobile']);
 

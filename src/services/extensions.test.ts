@@ -10,7 +10,7 @@ import {
   StringExtensions,
   userHasSameTimezone,
 } from './extensions';
-import { setLocale } from './i18n';
+import { setLocale } from '../base/i18n';
 
 function setPool(timeZone: string | null) {
   const pool = Krvconfig.fromJson({ _id: 'pool-1', poolProperties: { timeZone } });

@@ -3,7 +3,7 @@
 // gap and the phone/pool time-zone comparison.
 import { DateTime } from '../model/date-time';
 import { phoneOffsetMs, zoneOffsetMs } from '../model/time-zone';
-import { currentLocale, tr } from './i18n';
+import { currentLocale, tr } from '../base/i18n';
 import { poolOffsetMs, poolTimeZone } from './pool-zone';
 
 export { Location } from '../model/location';

@@ -10,7 +10,7 @@ import {
   initializeAuth,
   type Auth as FirebaseAuth,
 } from 'firebase/auth';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 type Env = { [name: string]: string | boolean | undefined };
 

@@ -5,7 +5,7 @@ import {
   KrvconfigSmartSettings,
 } from '../model';
 import { AppState } from '../state/app-state';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 import {
   BackWashHandler,
   CommandNotices,
@@ -15,7 +15,7 @@ import {
   type PageContext,
 } from './pool-control';
 import { recordingBackendForFile, selectPoolSystem } from './recording-backend.test-util';
-import { Toast } from './toast';
+import { Toast } from '../ui/services/toast';
 
 const { backend, connectivity } = recordingBackendForFile();
 const shown: PageContext = { mounted: true };
@@ -226,6 +226,21 @@ describe('relay timers', () => {
     const body = backend.requests[0].body as { active: boolean; timers: Array<{ id: string }> };
     expect(body.active).toBe(false);
     expect(body.timers[0].id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it('absent values of the relay and its timer go out as null, not as 0 or false', async () => {
+    await BackWashHandler.planBackWash(
+      relay({ active: null, timers: [{ id: 'abcdefabcdefabcdefabcdef', firstTime: '2024-05-06T10:00:00Z' }] }),
+    );
+    await RelaisControl.adjustRelaisTimers(4, null, [
+      KrvconfigPoolPropertiesRelaysArrayTimers.fromJson({ id: 'keep', firstTime: '2024-05-06T09:00:00Z' }),
+    ]);
+    for (const request of backend.requests.filter((r) => r.path.endsWith('/adjustRelaisTimers'))) {
+      const body = request.body as { active: unknown; timers: Array<Record<string, unknown>> };
+      expect(body.active).toBeNull();
+      expect(body.timers[0]).toMatchObject({ duration: null, weekSeparation: null, daysOfTheWeek: [] });
+    }
+    expect(backend.requests.filter((r) => r.path.endsWith('/adjustRelaisTimers'))).toHaveLength(2);
   });
 
   it('planBackWash refuses a relay without a timer that has a first time', async () => {

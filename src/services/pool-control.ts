@@ -15,10 +15,10 @@ import { newObjectId } from '../model/object-id';
 import { AppState } from '../state/app-state';
 import { ApiRequest, ApiType, type ApiResponse } from './api-request';
 import { checkConnectivity } from './connectivity';
-import { tr } from './i18n';
-import { logger } from './logger';
+import { tr } from '../base/i18n';
+import { logger } from '../base/logger';
 import { poolOffsetMs } from './pool-zone';
-import { Toast } from './toast';
+import { Notice } from '../base/ui-port';
 
 /** The calling page: its notices show only while it is still shown. */
 export interface PageContext {
@@ -70,7 +70,7 @@ async function logUnlessOffline(what: string, error: unknown): Promise<void> {
 /** The no-internet notice, while the page is still shown. */
 export function showNoInternetNotif(page: PageContext | null | undefined): void {
   if (!isShown(page)) return;
-  Toast.showError(
+  Notice.showError(
     tr('No Internet'),
     tr('You are not connected to the internet. Please check your connection and try again.'),
     { icon: mdiWifiOff },
@@ -82,18 +82,20 @@ export function showNoInternetNotif(page: PageContext | null | undefined): void 
 /** One timer of the "adjustRelaisTimers" body. */
 export interface RelaisTimerBody {
   daysOfTheWeek: number[];
-  weekSeparation: number;
+  /** Null when the timer has none: the backend keeps its own default rather than a made-up 0. */
+  weekSeparation: number | null;
   /** True UTC instant, milliseconds since the epoch. */
   firstTime: number;
-  /** Milliseconds. */
-  duration: number;
+  /** Milliseconds; null when the timer has none. */
+  duration: number | null;
   id: string;
 }
 
 export interface AdjustRelaisTimersBody {
   [key: string]: unknown;
   relaisID: number;
-  active: boolean;
+  /** Null when the relay has no flag (sent as it is held, not as false). */
+  active: boolean | null;
   timers: RelaisTimerBody[];
 }
 
@@ -103,7 +105,7 @@ export interface AdjustRelaisTimersBody {
  */
 export function adjustRelaisTimersBody(
   relaisID: number,
-  active: boolean,
+  active: boolean | null,
   timers: readonly KrvconfigPoolPropertiesRelaysArrayTimers[],
 ): AdjustRelaisTimersBody {
   return {
@@ -113,9 +115,9 @@ export function adjustRelaisTimersBody(
       if (timer.firstTime === null) throw new RangeError(`Timer of relay ${relaisID} has no first time`);
       return {
         daysOfTheWeek: [...timer.daysOfTheWeek],
-        weekSeparation: timer.weekSeparation ?? 0,
+        weekSeparation: timer.weekSeparation ?? null,
         firstTime: timer.firstTime.millisecondsSinceEpoch,
-        duration: timer.duration ?? 0,
+        duration: timer.duration ?? null,
         id: timer.id ? timer.id : newObjectId(),
       };
     }),
@@ -184,7 +186,7 @@ export class PoolControl {
    */
   static async switchSmartMode(smartMode: boolean, page: PageContext | null | undefined): Promise<number> {
     const fail = () => {
-      if (isShown(page)) Toast.showError(tr('Failed to switch smart mode'));
+      if (isShown(page)) Notice.showError(tr('Failed to switch smart mode'));
     };
     const pool = currentPool();
     if (!pool) {
@@ -292,7 +294,7 @@ export class RelaisControl {
    */
   static async adjustRelaisTimers(
     relaisID: number,
-    active: boolean,
+    active: boolean | null,
     timers: readonly KrvconfigPoolPropertiesRelaysArrayTimers[],
     waitForChanges = true,
   ): Promise<ApiResponse> {
@@ -330,7 +332,7 @@ export class BackWashHandler {
       throw new RangeError(`Backwash relay ${relay.id} has no timer with a first time`);
     }
     const firstTime = timer.firstTime.millisecondsSinceEpoch - poolOffsetMs();
-    const body = adjustRelaisTimersBody(relay.id, relay.active === true, [timer]);
+    const body = adjustRelaisTimersBody(relay.id, relay.active ?? null, [timer]);
     body.timers[0].firstTime = firstTime;
     return post(pool, 'adjustRelaisTimers', body);
   }
@@ -341,28 +343,28 @@ export class BackWashHandler {
 /** The notices the pages show for the answers of these commands. */
 export const CommandNotices = {
   heatpumpSwitched(on: boolean, ok: boolean): void {
-    if (ok) Toast.showSuccess(on ? tr('Heatpump turned on') : tr('Heatpump turned off'));
+    if (ok) Notice.showSuccess(on ? tr('Heatpump turned on') : tr('Heatpump turned off'));
     else
-      Toast.showError(
+      Notice.showError(
         on
           ? tr('Something went wrong while trying to turn the heatpump on')
           : tr('Something went wrong while trying to turn the heatpump off'),
       );
   },
   reconciliation(ok: boolean): void {
-    if (ok) Toast.showSuccess(tr('Reconciliation started'));
-    else Toast.showError(tr('Failed to start reconciliation'));
+    if (ok) Notice.showSuccess(tr('Reconciliation started'));
+    else Notice.showError(tr('Failed to start reconciliation'));
   },
   /** Only a 200 counts as switched. */
   relais(status: number): void {
-    if (status !== 200) Toast.showError(tr('Failed to change relais state'));
+    if (status !== 200) Notice.showError(tr('Failed to change relais state'));
   },
   filterSettings(status: number): void {
-    if (status === 200) Toast.showSuccess(tr('Filtersettings successfully updated'));
-    else Toast.showError(tr('Failed to update filtersettings'));
+    if (status === 200) Notice.showSuccess(tr('Filtersettings successfully updated'));
+    else Notice.showError(tr('Failed to update filtersettings'));
   },
   backwashPlan(status: number): void {
-    if (status === 200) Toast.showSuccess(tr('Backwash settings saved'));
-    else Toast.showError(tr('Failed to save backwash settings'));
+    if (status === 200) Notice.showSuccess(tr('Backwash settings saved'));
+    else Notice.showError(tr('Failed to save backwash settings'));
   },
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../state/app-state';
 import { stateHooks } from '../state/state-hooks';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 import { PoolData, pageFields, retryDelayMs } from './pool-data';
 import {
   gate,
@@ -12,7 +12,7 @@ import {
   type ScriptedAnswer,
 } from './recording-backend.test-util';
 import { SavingsData } from './savings-data';
-import { Toast } from './toast';
+import { Toast } from '../ui/services/toast';
 import { InfluxData } from './statistics';
 import { Krvconfig } from '../model';
 import { AppSync } from '../sync/app-sync';

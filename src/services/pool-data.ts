@@ -8,9 +8,10 @@ import { AppState } from '../state/app-state';
 import { stateHooks } from '../state/state-hooks';
 import { ApiRequest, ApiType, type ApiResponse, type RequestOptions } from './api-request';
 import { AsekoReadiness } from './aseko';
-import { tr } from './i18n';
-import { logger } from './logger';
+import { tr } from '../base/i18n';
+import { logger } from '../base/logger';
 import type { PageContext } from './pool-control';
+import { ProcessPoolDataMethods } from './process-pool-data';
 import { fetchSavingData } from './savings-data';
 import {
   BuffertankValue,
@@ -20,7 +21,7 @@ import {
   WaterlevelValue,
   type Record as StatisticsRecord,
 } from './statistics';
-import { Toast } from './toast';
+import { Notice } from '../base/ui-port';
 
 const DAY_MS = 86_400_000;
 export const PAGE_SPAN_MS = 2 * DAY_MS;
@@ -401,7 +402,7 @@ export class PoolData {
     if (!held) {
       AppState.get().setInfluxData(InfluxData.empty());
     } else if (index > 0 && !unreadable) {
-      if (isShownOrNone(context)) Toast.showInfo(tr("You've reached the end of the data"));
+      if (isShownOrNone(context)) Notice.showInfo(tr("You've reached the end of the data"));
       AppState.get().setInfluxData(held);
     }
     return true;
@@ -457,9 +458,10 @@ export class PoolData {
   }
 }
 
-/** Lets the state holder trigger refreshes (configuration updates, foreground). */
+/** Lets the state holder trigger refreshes (configuration updates, foreground) and draw the no-filtration bands. */
 export function wirePoolData(): void {
   stateHooks.refreshStatistics = (force: boolean) => PoolData.checkAndFetchData(null, force);
+  stateHooks.nonFiltrationIntervals = (series) => ProcessPoolDataMethods.getNonFiltrationIntervals(series);
 }
 
 wirePoolData();

@@ -3,7 +3,7 @@
 // the present moment.
 import { isKnownTimeZone, phoneOffsetMs, zoneOffsetMs } from '../model/time-zone';
 import { AppState } from '../state/app-state';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 const warned = new Set<string>();
 

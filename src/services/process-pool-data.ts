@@ -3,7 +3,7 @@
 import { DateTime } from '../model/date-time';
 import type { Krvconfig } from '../model/index';
 import { AppState } from '../state/app-state';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 /** [start, end] in milliseconds since the epoch. */
 export type Interval = [number, number];

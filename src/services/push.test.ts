@@ -1,5 +1,5 @@
 import { WebPushStandIn, type PushMessage } from '../platform/push';
-import { logger, type LogLevel } from './logger';
+import { logger, type LogLevel } from '../base/logger';
 import { Notifications } from './push';
 
 const note = (title?: string | null, body?: string | null): PushMessage => ({ messageId: 'm', data: { k: 'v' }, notification: { title, body } });

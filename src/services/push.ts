@@ -2,8 +2,8 @@
 // permission and handlers the dashboard installs, and foreground messages
 // shown as an info toast at most once every 5 s.
 import { getPushPort, type PushMessage, type PushPort } from '../platform/push';
-import { logger, redact } from './logger';
-import { showToast } from './toast';
+import { logger, redact } from '../base/logger';
+import { Notice } from '../base/ui-port';
 
 /** The page that configured the messages; toasts show only while it is shown. */
 export interface NotificationPage {
@@ -15,7 +15,7 @@ export type InfoToast = (title: string, description: string) => void;
 const TOAST_WINDOW_MS = 5000;
 
 const defaultInfoToast: InfoToast = (title, description) => {
-  showToast('info', title, description);
+  Notice.showInfo(title, description);
 };
 
 export class Notifications {

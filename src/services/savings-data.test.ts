@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FormatError } from '../model/date-time';
 import { AppState } from '../state/app-state';
 import { setIdTokenProvider } from './auth-token';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 import { gate, RecordingBackend, selectPoolSystem } from './recording-backend.test-util';
 import { fetchSavingData, resetSavingsFetchForTests, SavingsData } from './savings-data';
 

@@ -5,7 +5,7 @@ import { FormatError } from '../model/date-time';
 import type { Krvconfig } from '../model';
 import { AppState } from '../state/app-state';
 import { ApiRequest, ApiType, type ApiResponse } from './api-request';
-import { logger } from './logger';
+import { logger } from '../base/logger';
 
 type JsonMap = { [key: string]: unknown };
 

@@ -1,5 +1,4 @@
-// Imported before the state holder on purpose: the holder creates a
-// `Weather` while this module loads, which must work in either order.
+// Imported before the state holder on purpose: loading order must not matter.
 import { Weather, WeatherData, weatherHourText } from './weather';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { TestControls } from '../../sim/controls';
@@ -8,8 +7,8 @@ import * as standIn from '../../sim/stand-ins/weather';
 import { Location } from '../model/location';
 import { AppState } from '../state/app-state';
 import { AppConfig } from './config';
-import { setLocale } from './i18n';
-import { logger } from './logger';
+import { setLocale } from '../base/i18n';
+import { logger } from '../base/logger';
 
 let app: FastifyInstance;
 let controls: TestControls;

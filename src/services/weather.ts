@@ -1,13 +1,13 @@
 // Weather at the pool's position from the weather service, stored in the
-// process-wide `Weather` record. Re-exported first: the state holder imports
-// `Weather` from here while this module is still loading.
-export { Weather } from './weather-record';
+// process-wide `Weather` record (a model record, so the state holder needs
+// no service to create one).
+export { Weather } from '../model/weather-record';
 import type { JsonObject } from '../model/codec';
 import type { Location } from '../model/location';
 import { AppState } from '../state/app-state';
 import { AppConfig } from './config';
-import { currentLocale } from './i18n';
-import { logger } from './logger';
+import { currentLocale } from '../base/i18n';
+import { logger } from '../base/logger';
 
 const DEFAULT_BASE = 'https://api.weatherbit.io';
 const HOUR_MS = 3_600_000;

@@ -17,14 +17,13 @@ import { AppSync } from '../sync/app-sync';
 import type { StreamSubscription } from '../sync/stream';
 import { fetchAppSyncObject, updateAppSyncObject } from '../sync/crud';
 import { CrudStatus, type AppSyncUpdate } from '../sync/wire';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import type { SocketChannel } from '../platform/websocket';
 import { BackwashState, BuffertankState, WaterlevelData, type HemsData } from './live-states';
 import type { InfluxData } from '../services/statistics';
-import { Weather } from '../services/weather';
-import { AsekoState } from '../services/aseko';
-import { ProcessPoolDataMethods } from '../services/process-pool-data';
-import { preferences } from '../platform/preferences';
+import { Weather } from '../model/weather-record';
+import type { AsekoState } from '../services/aseko';
+import { preferences } from '../base/preferences';
 import { appInfo } from '../platform/app-info';
 import { stateHooks } from './state-hooks';
 
@@ -61,7 +60,8 @@ export class AppState {
   static savingsData: import('../services/savings-data').SavingsData | null = null;
   static savingsFetchInProgress = false;
   static savingsDataListener: (() => void) | null = null;
-  static asekoState: AsekoState = new AsekoState();
+  /** The pool-chemistry client; its module creates it on load. */
+  static asekoState: AsekoState;
   static deviceSocket: SocketChannel | null = null;
   static deviceSocketActive = false;
   static appSyncSocket: SocketChannel | null = null;
@@ -190,7 +190,7 @@ export class AppState {
   setInfluxData(data: InfluxData | null): void {
     AppState.influxData = data;
     if (data) {
-      AppState.nonFiltrationIntervals = ProcessPoolDataMethods.getNonFiltrationIntervals(data.filtrationState);
+      AppState.nonFiltrationIntervals = stateHooks.nonFiltrationIntervals(data.filtrationState);
       const inlet = data.heatpumpTempInlet;
       if (inlet && inlet.length > 0) inlet.push(inlet[inlet.length - 1].withTime(new Date()));
     }

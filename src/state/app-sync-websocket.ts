@@ -3,7 +3,7 @@
 // is closed.
 import type { JsonObject } from '../model/codec';
 import { newObjectId } from '../model/object-id';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import { AppSync, type AppSyncConnector } from '../sync/app-sync';
 import { BroadcastStream } from '../sync/stream';
 import type { SocketChannel } from '../platform/websocket';

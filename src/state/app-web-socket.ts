@@ -1,7 +1,7 @@
 // The device connection: subscribed to the selected pool system; carries its
 // live state and sync updates in, CRUD requests out while it is open.
 import type { JsonObject } from '../model/codec';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import { AppSync, type AppSyncConnector } from '../sync/app-sync';
 import { BroadcastStream } from '../sync/stream';
 import type { SocketChannel } from '../platform/websocket';

@@ -5,7 +5,6 @@ import { AppState } from './app-state';
 import { AppWebSocket } from './app-web-socket';
 import { AppSyncWebsocket } from './app-sync-websocket';
 import { stateHooks } from './state-hooks';
-import { wirePoolData } from '../services/pool-data';
 
 let wired = false;
 
@@ -17,7 +16,6 @@ export function wireConnections(): void {
   crudChannels.openSync = () => AppSyncWebsocket.openSocket();
   stateHooks.openDeviceSocket = () => AppWebSocket.openSocket();
   stateHooks.forgetDeviceSocket = () => AppWebSocket.forget();
-  wirePoolData();
 }
 
 export { AppWebSocket, AppSyncWebsocket };

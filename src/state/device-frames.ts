@@ -1,7 +1,7 @@
 // The dispatch of decoded device-connection frames into AppState, then to
 // the pages' callbacks.
 import type { Json, JsonObject } from '../model/codec';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import { AppState } from './app-state';
 import { BackwashState, WaterlevelData } from './live-states';
 import { isSocketError } from './socket-engine';

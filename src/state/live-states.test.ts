@@ -1,7 +1,7 @@
 import { DateTime } from '../model/date-time';
 import { isObjectId } from '../model/object-id';
 import { BuffertankValue, InfluxData } from '../services/statistics';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import {
   BackwashState,
   BuffertankState,

@@ -3,7 +3,7 @@
 import type { Json } from '../model/codec';
 import { DateTime } from '../model/date-time';
 import { newObjectId } from '../model/object-id';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import type { InfluxData } from '../services/statistics';
 
 export enum FillState {

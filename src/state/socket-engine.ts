@@ -2,8 +2,8 @@
 // token and a 10 s limit, frame decoding, the reconnect schedule, giving up,
 // the end of a connection and closing.
 import type { JsonObject } from '../model/codec';
-import { logger } from '../services/logger';
-import { tr } from '../services/i18n';
+import { logger } from '../base/logger';
+import { tr } from '../base/i18n';
 import { connectWebSocket, type IncomingFrame, type SocketChannel } from '../platform/websocket';
 import { connectionEnv } from './connection-env';
 

@@ -1,6 +1,7 @@
-// Operations of other layers that the state holder triggers. The connections
-// and start-up plug them in, which keeps the holder free of import cycles.
-import { logger } from '../services/logger';
+// Operations of other layers that the state holder triggers. The connections,
+// the services and start-up plug them in: the holder imports no service.
+import { logger } from '../base/logger';
+import type { Interval, Sample } from '../services/process-pool-data';
 
 export const stateHooks: {
   go: (path: string, extra?: unknown) => void;
@@ -8,10 +9,13 @@ export const stateHooks: {
   forgetDeviceSocket: () => void;
   refreshStatistics: (force: boolean) => Promise<void>;
   showWhatsNew: () => void;
+  /** The bands without filtration for a filtration-state series (the statistics service plugs it). */
+  nonFiltrationIntervals: (filtrationState: Sample[]) => Interval[];
 } = {
   go: (path) => logger.warning(`No navigation for ${path}`),
   openDeviceSocket: async () => {},
   forgetDeviceSocket: () => {},
   refreshStatistics: async () => {},
   showWhatsNew: () => {},
+  nonFiltrationIntervals: () => [],
 };

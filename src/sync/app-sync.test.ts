@@ -149,7 +149,10 @@ describe('messages that cannot be applied', () => {
     expect(AppSync.pendingRequestCount).toBe(0);
   });
 
-  it('never throws and never half-applies on random input', () => {
+  it('never throws, never half-applies and answers a waiting request at once on random input', () => {
+    // Stands for the id of the request that waits while the message arrives.
+    const WAITING = '<waiting request>';
+    const factories: Record<string, (j: JsonObject) => unknown> = { pool: (j) => Pool.fromJson(j), other: (j) => Other.fromJson(j) };
     const entry = fc.oneof(
       fc.record({ _id: fc.oneof(fc.constantFrom('a', 'b', 'c'), fc.jsonValue()), name: fc.oneof(fc.string(), fc.jsonValue()) }, { requiredKeys: [] }),
       fc.jsonValue(),
@@ -161,25 +164,51 @@ describe('messages that cannot be applied', () => {
           updateType: fc.oneof(fc.constantFrom('C', 'R', 'U', 'D'), fc.jsonValue()),
           objects: fc.oneof(fc.array(entry, { maxLength: 5 }), fc.jsonValue()),
           status: fc.oneof(fc.constantFrom('success', 'timed_out', 'x'), fc.jsonValue()),
+          requestId: fc.oneof(fc.constant(WAITING), fc.jsonValue()),
         },
         { requiredKeys: [] },
+      ),
+      // An answer without an update type whose records may not read.
+      fc.record(
+        {
+          objectType: fc.constantFrom('pool', 'other'),
+          objects: fc.array(entry, { minLength: 1, maxLength: 3 }),
+          requestId: fc.constant(WAITING),
+        },
+        { requiredKeys: ['objectType', 'objects', 'requestId'] },
       ),
       fc.jsonValue(),
     );
     fc.assert(
-      fc.property(message, (m) => {
+      fc.property(message, (generated) => {
+        const { req, calls } = pending();
+        const m =
+          generated !== null && typeof generated === 'object' && !Array.isArray(generated) && generated.requestId === WAITING
+            ? { ...generated, requestId: req.requestId }
+            : generated;
         const before = names();
         AppSync.receiveAppSyncUpdate(m);
         let ok = true;
+        let raw: ReturnType<typeof readRawAppSyncUpdate> | null = null;
         try {
-          const raw = readRawAppSyncUpdate(m);
-          if (raw.objectType === 'pool' && raw.updateType !== 'D' && raw.updateType !== null && raw.objects) {
-            raw.objects.forEach((o) => Pool.fromJson(o));
-          }
+          raw = readRawAppSyncUpdate(m);
+          const build = raw.objectType === null ? undefined : factories[raw.objectType];
+          if (build && raw.updateType !== 'D' && raw.objects) raw.objects.forEach((o) => build(o));
         } catch {
           ok = false;
         }
+        const answered = raw?.requestId === req.requestId || (!raw && (m as { requestId?: unknown })?.requestId === req.requestId);
         if (!ok) expect(names()).toEqual(before);
+        if (answered) {
+          // Answered within the call, once, with internalError when the message does not read.
+          expect(calls).toHaveLength(1);
+          if (!ok) expect(calls[0]!.status).toBe(CrudStatus.internalError);
+          else expect(calls[0]!.status).toBe(raw!.status);
+        } else {
+          expect(calls).toHaveLength(0);
+          AppSync.removeCrudRequest(req.requestId);
+        }
+        expect(AppSync.pendingRequestCount).toBe(0);
       }),
       { numRuns: 3000 },
     );

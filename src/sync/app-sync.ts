@@ -9,7 +9,7 @@ import type {
   RecordTypeRef,
 } from '../model/app-sync-object';
 import { newObjectId } from '../model/object-id';
-import { logger } from '../services/logger';
+import { logger } from '../base/logger';
 import { AsyncStreamController, type BroadcastStream, type StreamSubscription } from './stream';
 import { AppSyncUpdate, CrudStatus, readRawAppSyncUpdate, type CrudRequest, type RawAppSyncUpdate } from './wire';
 
@@ -212,12 +212,10 @@ class AppSyncImpl {
       return;
     }
     const { objectType, updateType, objects } = raw;
-    if (updateType === null || objectType === null) {
-      this.notifyPendingRequests(raw);
-      return;
-    }
-    const store = this._collections.get(objectType) ?? null;
-    // Build every record before touching the store, so a message applies whole or not at all.
+    const store = objectType === null ? null : (this._collections.get(objectType) ?? null);
+    // Build every record before touching the store or answering, so a message applies whole or not
+    // at all. A message without an update type stores nothing, but its records still go to the
+    // waiting request, so they must read too.
     let built: AppSyncObject[] | null = null;
     if (store && objects && updateType !== 'D') {
       try {
@@ -226,6 +224,10 @@ class AppSyncImpl {
         this.rejectMessage(message, e as Error);
         return;
       }
+    }
+    if (updateType === null || objectType === null) {
+      this.notifyPendingRequests(raw);
+      return;
     }
     if (updateType === 'D') {
       if (!objects || !store) {

@@ -2,7 +2,7 @@
 // send it on an open connection, complete with the answer's status.
 import type { JsonObject } from '../model/codec';
 import type { AppSyncObject, RecordTypeRef } from '../model/app-sync-object';
-import { logger, redact } from '../services/logger';
+import { logger, redact } from '../base/logger';
 import { AppSync } from './app-sync';
 import { AppSyncUpdate, CrudAction, CrudRequest, CrudStatus } from './wire';
 import { crudChannels } from './crud-channels';

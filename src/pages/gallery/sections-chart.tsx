@@ -10,8 +10,8 @@ import { ApiRequest, ApiType } from '../../services/api-request';
 import { getIdToken } from '../../services/auth-token';
 import { readStatisticsAnswer, InfluxData } from '../../services/statistics';
 import { ProcessPoolDataMethods } from '../../services/process-pool-data';
-import { showToast } from '../../services/toast';
-import { logger } from '../../services/logger';
+import { showToast } from '../../ui/services/toast';
+import { logger } from '../../base/logger';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import {

@@ -7,7 +7,7 @@ import { StandardInputDecoration } from '../../ui/styles';
 import { DecoratedInput } from '../../ui/fields/decorated-input';
 import { DialogAction, DialogCard } from '../../ui/dialogs/basic-dialog';
 import { Icon } from '../../ui/icons';
-import { openDialog } from '../../services/global-navigation';
+import { openDialog } from '../../ui/services/global-navigation';
 import type { PickedAccount } from '../../platform/google-sign-in';
 import { isValidEmail } from './validators';
 

@@ -3,7 +3,7 @@ import { Constants } from '../../ui/constants';
 import { AppColors } from '../../ui/palette';
 import { HighlightButtonStyle } from '../../ui/styles';
 import { Icon, Icons } from '../../ui/icons';
-import { GlobalNavigation } from '../../services/global-navigation';
+import { GlobalNavigation } from '../../ui/services/global-navigation';
 
 /** A link whose path holds a value the page cannot take (a number that is none). */
 export function InvalidLinkPage({ path }: { path: string }) {

@@ -19,12 +19,12 @@ import { BasicDialog, DialogAction } from '../../ui/dialogs/basic-dialog';
 import { Icon } from '../../ui/icons';
 import { Auth, authErrorCode } from '../../services/auth';
 import { checkConnectivity } from '../../services/connectivity';
-import { GlobalNavigation, openDialog } from '../../services/global-navigation';
-import { showToast } from '../../services/toast';
-import { tr } from '../../services/i18n';
-import { logger } from '../../services/logger';
+import { GlobalNavigation, openDialog } from '../../ui/services/global-navigation';
+import { showToast } from '../../ui/services/toast';
+import { tr } from '../../base/i18n';
+import { logger } from '../../base/logger';
 import { AppState } from '../../state/app-state';
-import { showNoInternetNotif } from './connection-toasts';
+import { showNoInternetNotif } from '../../services/connection-toasts';
 import { usePageContext } from './page-context';
 import { isValidEmail } from './validators';
 

@@ -1,18 +1,43 @@
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
 import { AppColors } from '../../ui/palette';
 import { TextLogo } from '../../ui/animations/text-logo';
 import { Auth } from '../../services/auth';
-import { GlobalNavigation } from '../../services/global-navigation';
-import { logger } from '../../services/logger';
+import { GlobalNavigation } from '../../ui/services/global-navigation';
+import { logger } from '../../base/logger';
 import { usePageContext } from './page-context';
 
 export const SPLASH_WAIT_MS = 2000;
 export const SPLASH_FADE_MS = 3000;
 
+/**
+ * Where a cold start at some other address goes once signed in: the page it
+ * asked for, or what a link's code is for. Carried as the splash's
+ * navigation state, so a reload during the sign-in keeps it.
+ */
+export interface SplashTarget {
+  next: string | null;
+  code: string | null;
+}
+
+/** The target in a navigation's extra data; nothing for anything else. */
+export function splashTarget(extra: unknown): SplashTarget {
+  const e = extra !== null && typeof extra === 'object' ? (extra as { next?: unknown; code?: unknown }) : {};
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  // Only a path of this app: never an address elsewhere.
+  const next = text(e.next);
+  return { next: next && next.startsWith('/') && !next.startsWith('//') ? next : null, code: text(e.code) };
+}
+
+/** Loaded while the splash waits, so that the login page is there when it is due. */
+const preloadLogin = () => void import('./login-page').catch(() => {});
+
 /** The first page of a cold start: the logo fades in while a remembered user is signed in again. */
 export function Splash() {
   const page = usePageContext();
   const [opacity, setOpacity] = useState(0);
+  const extra: unknown = useLocation().state;
+  const [target] = useState(() => splashTarget(extra));
 
   useEffect(() => {
     let cancelled = false;
@@ -22,12 +47,13 @@ export function Splash() {
     const start = setTimeout(() => {
       if (cancelled) return;
       if (!Auth.currentUser) {
+        preloadLogin();
         wait = setTimeout(() => {
           if (!cancelled && page.mounted) GlobalNavigation.go('/login');
         }, SPLASH_WAIT_MS);
         return;
       }
-      void Auth.handleLogin(page).then((outcome) => {
+      void Auth.handleLogin(page, target.code, target.next).then((outcome) => {
         if (cancelled || !page.mounted) return;
         logger.info(`Automatic sign-in ended: ${outcome}`);
         if (outcome === 'signedOut' || outcome === 'noUser') Auth.redirectHome();
@@ -39,7 +65,7 @@ export function Splash() {
       clearTimeout(start);
       if (wait) clearTimeout(wait);
     };
-  }, [page]);
+  }, [page, target]);
 
   const dark = AppColors.themeMode === 'dark';
   return (

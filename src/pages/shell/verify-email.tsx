@@ -5,8 +5,8 @@ import { MainOverlay } from '../../ui/frame/main-overlay';
 import { Constants } from '../../ui/constants';
 import { AppColors } from '../../ui/palette';
 import { Auth } from '../../services/auth';
-import { GlobalNavigation } from '../../services/global-navigation';
-import { logger } from '../../services/logger';
+import { GlobalNavigation } from '../../ui/services/global-navigation';
+import { logger } from '../../base/logger';
 import { usePageContext } from './page-context';
 
 export const VERIFY_POLL_MS = 2000;

@@ -3,7 +3,7 @@ import { TestControls } from '../../../sim/controls';
 import { createLog } from '../../../sim/log';
 import * as standIn from '../../../sim/stand-ins/aseko';
 import { MemorySecureStore } from '../../platform/secure-store';
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import { AsekoKeys, AsekoState } from './aseko-state';
 import { decodeBase64, refreshTokenFromCookies } from './protocol';
 import { AsekoReadiness, AsekoUnitStatus, AvailableAsekoUnit } from './types';

@@ -4,7 +4,7 @@
 import type { JsonObject } from '../../model/codec';
 import { getSecureStore, type SecureStore } from '../../platform/secure-store';
 import { AppConfig } from '../config';
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import { fetchAsekoHttp, type AsekoHttp, type AsekoHttpResponse } from './http';
 import { APP_NAME_HEADER, UNITS_QUERY, decodeBase64, refreshTokenFromCookies, statusQuery } from './protocol';
 import { AsekoReadiness, AsekoUnitStatus, AvailableAsekoUnit } from './types';
@@ -54,6 +54,16 @@ class AsekoRequestError extends Error {
   }
 }
 
+/** The cloud refused the stored sign-in: only then is it forgotten. */
+export class AsekoCredentialsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AsekoCredentialsRefused';
+  }
+}
+
+const refusedStatus = (status: number | null) => status === 401 || status === 403;
+
 const nonEmpty = (s: string | null | undefined): s is string => typeof s === 'string' && s !== '';
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -72,6 +82,8 @@ export class AsekoState {
 
   private readonly options: AsekoStateOptions;
   private refreshing: Promise<boolean> | null = null;
+  /** The last refresh failed because the cloud refused the refresh token (or there was none). */
+  private refreshRefused = false;
   /** Bumped by sign-in and sign-out, so a refresh that ends later cannot undo them. */
   private session = 0;
 
@@ -181,8 +193,10 @@ export class AsekoState {
 
   private async runRefresh(): Promise<boolean> {
     const refresh = this.refreshToken;
+    this.refreshRefused = false;
     if (!nonEmpty(refresh)) {
       logger.error('ASEKO: no refresh token to refresh with');
+      this.refreshRefused = true;
       return false;
     }
     const session = this.session;
@@ -191,6 +205,7 @@ export class AsekoState {
       res = await this.post(`${this.endpoints.auth}/auth/refresh-token`, { Cookie: `refreshToken=${refresh}` });
     } catch (e) {
       logger.error(`Failed to refresh token: ${(e as Error).message}`);
+      this.refreshRefused = e instanceof AsekoRequestError && refusedStatus(e.status);
       return false;
     }
     const token = isObject(res.body) ? res.body.token : undefined;
@@ -240,9 +255,24 @@ export class AsekoState {
     return this.post(`${this.endpoints.graphql}/graphql`, { authorization: `Bearer ${this.accessToken ?? ''}` }, { query });
   }
 
+  /**
+   * The account's named units. Fails with `AsekoCredentialsRefused` when the
+   * cloud refuses the sign-in, with another error when it cannot be asked.
+   */
   async getAvailableDevices(): Promise<AvailableAsekoUnit[]> {
-    if (!(await this.ensureFreshToken())) throw new Error('Could not refresh token');
-    const res = await this.graphql(UNITS_QUERY);
+    if (!(await this.ensureFreshToken())) {
+      if (this.refreshRefused) throw new AsekoCredentialsRefused('Could not refresh token: the cloud refused it');
+      throw new Error('Could not refresh token');
+    }
+    let res: AsekoHttpResponse;
+    try {
+      res = await this.graphql(UNITS_QUERY);
+    } catch (e) {
+      if (e instanceof AsekoRequestError && refusedStatus(e.status)) {
+        throw new AsekoCredentialsRefused(`The cloud refused the access token (${e.message})`);
+      }
+      throw e;
+    }
     logger.debug('ASEKO: units query completed');
     const data = isObject(res.body) ? res.body.data : undefined;
     const outer = isObject(data) ? data.units : undefined;

@@ -1,8 +1,8 @@
 // The pool-chemistry client's HTTP port. It calls the cloud directly (not
 // through the backend's request layer) and needs the answer's "set-cookie"
-// values, which a browser hides from script code: a native build plugs its
-// HTTP plugin in here. The default uses fetch, which exposes them under Node
-// and in native web views that route fetch natively.
+// values, which a browser hides from script code: it goes through the phone's
+// native HTTP client (src/platform/native-http.ts).
+import { nativeHttpPost } from '../../platform/native-http';
 
 export interface AsekoHttpResponse {
   status: number;
@@ -15,19 +15,12 @@ export interface AsekoHttpResponse {
 export type AsekoHttp = (url: string, init: { headers: Record<string, string>; body?: string }) => Promise<AsekoHttpResponse>;
 
 export const fetchAsekoHttp: AsekoHttp = async (url, init) => {
-  const res = await fetch(url, { method: 'POST', headers: init.headers, body: init.body });
-  const headers: Record<string, string[]> = {};
-  res.headers.forEach((value, name) => {
-    if (name.toLowerCase() !== 'set-cookie') headers[name] = [value];
-  });
-  const cookies = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : [];
-  if (cookies.length > 0) headers['set-cookie'] = cookies;
-  const text = await res.text();
-  let body: unknown = text;
+  const res = await nativeHttpPost(url, init);
+  let body: unknown = res.text;
   try {
-    body = text === '' ? null : JSON.parse(text);
+    body = res.text === '' ? null : JSON.parse(res.text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: res.status, headers, body };
+  return { status: res.status, headers: res.headers, body };
 };

@@ -1,5 +1,4 @@
-// The client is imported before the state holder on purpose: the holder
-// creates its instance while this module loads, which must work in either order.
+// The client module gives the state holder its instance when it loads.
 import { AsekoReadiness, AsekoState } from './index';
 import { AppState } from '../../state/app-state';
 
@@ -7,7 +6,7 @@ afterEach(() => {
   AppState.selectedPoolSystem = null;
 });
 
-it('is created by the state holder and follows its selected pool system', () => {
+it('gives the state holder its instance, which follows the selected pool system', () => {
   expect(AppState.asekoState).toBeInstanceOf(AsekoState);
   expect(AppState.asekoState.readiness).toBe(AsekoReadiness.notReady);
   AppState.selectedPoolSystem = 'pool-9';

@@ -1,5 +1,4 @@
-// The pool-chemistry cloud client. The class comes first: the state holder
-// creates its instance while this module is still loading.
+// The pool-chemistry cloud client, and the state holder's instance of it.
 export * from './aseko-state';
 export * from './types';
 export { refreshTokenFromCookies, statusQuery, UNITS_QUERY, decodeBase64 } from './protocol';
@@ -7,4 +6,5 @@ export type { AsekoHttp, AsekoHttpResponse } from './http';
 import { AppState } from '../../state/app-state';
 import { AsekoState } from './aseko-state';
 
+AppState.asekoState = new AsekoState();
 AsekoState.defaultPoolSystemId = () => AppState.selectedPoolSystem;

@@ -1,5 +1,5 @@
 // The answer of a statistics query: {"data": [rows], "errors": {...}}.
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import { exactRowMicros, parseJsonText, parsePreciseJson, type PreciseJsonObject } from './precise-json';
 import { readRecords, type Record } from './record';
 

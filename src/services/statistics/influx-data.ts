@@ -2,7 +2,7 @@
 // quantity, the water-level and buffer-tank events, five relay series and the
 // pages of 2 days they were read from (0 is the newest).
 import { DateTime } from '../../model/date-time';
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import { mergeUnique } from './merge';
 import { Record, RELAY_NUMBERS, type RecordValueField } from './record';
 import { BuffertankValue, SensorValue, WaterlevelValue } from './values';

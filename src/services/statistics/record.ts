@@ -1,6 +1,6 @@
 // One row of the statistics store.
 import { DateTime, FormatError } from '../../model/date-time';
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import type { PreciseJson } from './precise-json';
 
 export type StatisticsRow = { [key: string]: PreciseJson | undefined };

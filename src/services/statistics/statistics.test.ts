@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { DateTime, FormatError } from '../../model/date-time';
-import { logger } from '../logger';
+import { logger } from '../../base/logger';
 import {
   BuffertankValue,
   InfluxData,

@@ -4,7 +4,7 @@ import { mdiHeatPump, mdiTestTube, mdiWaterOutline } from '@mdi/js';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { ActionCard, DualStatCard, Infobox, InfoboxStyle, Statcard } from '.';
-import '../../services/i18n';
+import '../../base/i18n';
 
 beforeAll(() => Constants.compute(800, 400));
 

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { mdiChevronDown, mdiChevronLeft } from '@mdi/js';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
@@ -14,7 +14,8 @@ export interface StatcardProps {
   badge?: string;
   /** The caption above the figure. */
   title: string;
-  icon: string;
+  /** An icon path, or a drawn icon (a font glyph) in its place. */
+  icon: string | ReactNode;
   /** Colour of the figure; `indigoDye` when absent. */
   valueColor?: string;
   onTap?: () => void;
@@ -59,7 +60,7 @@ export function Statcard({ value, badge, title, icon, valueColor, onTap, loading
             justifyContent: 'space-between',
           }}
         >
-          <Icon path={icon} size={(large ? 2.7 : 1.8) * p} color={AppColors.indigoDye} />
+          {typeof icon === 'string' ? <Icon path={icon} size={(large ? 2.7 : 1.8) * p} color={AppColors.indigoDye} /> : icon}
           <div style={{ width: 0.8 * p, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
             <div style={{ ...clamp2, fontSize: large ? Constants.mediumFontSize : 1.5 * Constants.tinyFontSize }}>{title}</div>
@@ -117,8 +118,9 @@ export interface DualStatCardProps {
   secondValue: string;
   /** The caption above the first figure. */
   title: string;
-  firstIcon: string;
-  secondIcon: string;
+  /** Icon paths, or drawn icons in their place. */
+  firstIcon: string | ReactNode;
+  secondIcon: string | ReactNode;
   onTap: () => void;
   loading?: boolean;
   style?: CSSProperties;
@@ -145,12 +147,12 @@ export function DualStatCard({ firstValue, secondValue, title, firstIcon, second
     >
       <TapSurface onTap={onTap} style={{ flex: 1, display: 'flex', borderRadius: R }}>
         <div style={{ flex: 1, padding: p / 2, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', gap: p / 2 }}>
-          <Icon path={firstIcon} size={1.8 * p} color={AppColors.indigoDye} />
+          {typeof firstIcon === 'string' ? <Icon path={firstIcon} size={1.8 * p} color={AppColors.indigoDye} /> : firstIcon}
           <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
             <div style={{ ...clamp2, fontSize: 1.5 * Constants.tinyFontSize }}>{title}</div>
             {figure(firstValue, 'first')}
           </div>
-          <Icon path={secondIcon} size={1.8 * p} color={AppColors.indigoDye} />
+          {typeof secondIcon === 'string' ? <Icon path={secondIcon} size={1.8 * p} color={AppColors.indigoDye} /> : secondIcon}
           {figure(secondValue, 'second')}
         </div>
       </TapSurface>

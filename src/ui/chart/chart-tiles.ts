@@ -3,7 +3,7 @@
 // drawn off the main thread when the browser can: its canvas is handed to a
 // worker, which paints it and puts the result on screen itself, so neither a
 // fling nor a repaint waits for the main thread.
-import { logger } from '../../services/logger';
+import { logger } from '../../base/logger';
 import { tileRange, type PointSeries } from './chart-model';
 import { drawScene, type AnyCanvas, type ChartScene } from './chart-draw';
 

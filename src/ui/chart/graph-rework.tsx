@@ -12,8 +12,8 @@ import { Icon } from '../icons';
 import { FadedScroll } from '../animations/faded-scroll';
 import { LoadingAnimation } from '../animations/loading-animation';
 import { BasicDialog, DialogAction, showDialog, useDialogClose } from '../dialogs';
-import { logger } from '../../services/logger';
-import { currentLocale } from '../../services/i18n';
+import { logger } from '../../base/logger';
+import { currentLocale } from '../../base/i18n';
 import { DateTimeExtensions, NumberFormatter } from '../../services/extensions';
 import {
   GraphReworkMethods,

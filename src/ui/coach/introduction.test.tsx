@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import '../../services/i18n';
+import '../../base/i18n';
 import { Constants } from '../constants';
 import { AppColors } from '../palette';
 import { DialogHost } from '../dialogs/dialog-host';

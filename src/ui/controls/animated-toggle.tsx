@@ -50,6 +50,10 @@ export function AnimatedToggle({ selectedIndex, onChanged, firstLabel, secondLab
   // The touch target reaches 44 px above and below a lower control.
   const reach = Math.max(0, (44 - h) / 2);
   const labels = [firstLabel, secondLabel];
+  // The selector's slanted edge reaches into the other half: a label that
+  // fills its half would run under it and lose its last (or first) letter,
+  // so each label keeps a little more room on the side towards the middle.
+  const inner = p / 3 + W / 16;
 
   const pick = (index: number) => {
     if (index !== selectedIndex) onChanged(index);
@@ -103,7 +107,7 @@ export function AnimatedToggle({ selectedIndex, onChanged, firstLabel, secondLab
                 flex: '1 1 0',
                 minWidth: 0,
                 height: h,
-                padding: p / 3,
+                padding: i === 0 ? `${p / 3}px ${inner}px ${p / 3}px ${p / 3}px` : `${p / 3}px ${p / 3}px ${p / 3}px ${inner}px`,
                 border: 'none',
                 background: 'transparent',
                 cursor: 'pointer',

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { AnimatedToggle, CircleButton, SliderButton, SliderButtonController, SwitchDefault, SwitchGreen, easeInQuad, selectorLeft } from '.';
-import '../../services/i18n';
+import '../../base/i18n';
 
 const BOX = 300;
 const H = 36;

@@ -27,10 +27,22 @@ export function FitText({ children, fontSize, minFontSize, style, className }: F
       setSize(next);
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
-    ro.observe(el);
-    return () => ro.disconnect();
+    // A web font that arrives later widens the text but not its box, which
+    // the resize observer alone would miss: fit again once fonts have loaded.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    let live = true;
+    const refit = () => {
+      if (live) fit();
+    };
+    fonts?.addEventListener?.('loadingdone', refit);
+    void fonts?.ready?.then(refit);
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    ro?.observe(el);
+    return () => {
+      live = false;
+      fonts?.removeEventListener?.('loadingdone', refit);
+      ro?.disconnect();
+    };
   }, [fontSize, minFontSize, children]);
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppColors, withOpacity } from '../palette';
 import { Constants } from '../constants';
-import { logger } from '../../services/logger';
+import { logger } from '../../base/logger';
 import { easeInQuad } from './cubic-bezier';
 import './controls.css';
 

@@ -3,11 +3,19 @@ import { createRoot } from 'react-dom/client';
 
 // Modal dialogs: `showDialog` opens one over everything and resolves with the
 // value it was closed with, or undefined when it was dismissed (tap beside
-// it, Escape, or the page changing under it).
+// it, system back, Escape, or the page changing under it).
+//
+// A dialog that a tap beside may not close but system back may (the sign-in's
+// terms) holds a history entry of its own while it is open, so that back
+// closes it on any page, the first one of the history too, instead of leaving
+// the page under it. Closed another way, it takes that entry off again before
+// its result goes out, so the caller's next navigation is not undone.
 
 export interface DialogOptions {
-  /** A tap beside the dialog (and Escape) closes it without a result. Default true. */
+  /** A tap beside the dialog closes it without a result. Default true. */
   barrierDismissible?: boolean;
+  /** System back (and Escape) closes it without a result. Default: as `barrierDismissible`. */
+  closeOnBack?: boolean;
   /** Accessible name of the dialog when its title is not enough. */
   label?: string;
 }
@@ -24,6 +32,80 @@ let nextId = 1;
 let mountedHosts = 0;
 const subscribers = new Set<() => void>();
 
+const closesOnBack = (e: Entry) => e.options.closeOnBack ?? e.options.barrierDismissible ?? true;
+
+// ---- the history entry of a dialog that only back may dismiss
+
+const BACK_MARK = 'zelmoDialog';
+
+interface BackEntry {
+  id: number;
+  /** Set while we take the entry off ourselves: called when the history has moved. */
+  popping: (() => void) | null;
+}
+
+let backEntry: BackEntry | null = null;
+let listeningToPops = false;
+
+const historyState = (): Record<string, unknown> | null => {
+  const s: unknown = window.history.state;
+  return s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : null;
+};
+
+function onPopState(): void {
+  const held = backEntry;
+  if (!held) return;
+  if (historyState()?.[BACK_MARK] === held.id) return; // forward onto it again
+  backEntry = null;
+  if (held.popping) held.popping();
+  else close(held.id, undefined);
+}
+
+function holdBackEntry(entry: Entry): void {
+  if (backEntry || typeof window === 'undefined' || !window.history) return;
+  if ((entry.options.barrierDismissible ?? true) || !closesOnBack(entry)) return;
+  if (!listeningToPops) {
+    window.addEventListener('popstate', onPopState);
+    listeningToPops = true;
+  }
+  // Same address and the router's own entry fields: for the router nothing moved.
+  window.history.pushState({ ...(historyState() ?? {}), [BACK_MARK]: entry.id }, '');
+  backEntry = { id: entry.id, popping: null };
+}
+
+/** Resolves the entry once its history entry is gone (at once when it has none). */
+function releaseBackEntry(entry: Entry, value: unknown): void {
+  const held = backEntry;
+  if (!held || held.id !== entry.id) {
+    entry.resolve(value);
+    return;
+  }
+  if (historyState()?.[BACK_MARK] !== held.id) {
+    // A navigation replaced it already.
+    backEntry = null;
+    entry.resolve(value);
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    entry.resolve(value);
+  };
+  const timer = setTimeout(() => {
+    if (backEntry === held) backEntry = null;
+    finish();
+  }, 1000);
+  held.popping = finish;
+  window.history.back();
+}
+
+/** True while a dialog's own history entry is on top: the next back is the dialog's, not the page's. */
+export function dialogHoldsBackEntry(): boolean {
+  return backEntry !== null;
+}
+
 function publish(next: Entry[]): void {
   entries = next;
   for (const fn of Array.from(subscribers)) fn();
@@ -33,7 +115,7 @@ function close(id: number, value: unknown): void {
   const entry = entries.find((e) => e.id === id);
   if (!entry) return;
   publish(entries.filter((e) => e !== entry));
-  entry.resolve(value);
+  releaseBackEntry(entry, value);
 }
 
 let fallbackRoot: ReturnType<typeof createRoot> | null = null;
@@ -49,7 +131,9 @@ export function showDialog<T>(node: ReactNode, options: DialogOptions = {}): Pro
     fallbackRoot.render(<DialogHost />);
   }
   return new Promise<T | undefined>((resolve) => {
-    publish([...entries, { id: nextId++, node, options, resolve: resolve as (v: unknown) => void }]);
+    const entry: Entry = { id: nextId++, node, options, resolve: resolve as (v: unknown) => void };
+    publish([...entries, entry]);
+    holdBackEntry(entry);
   });
 }
 
@@ -58,20 +142,22 @@ export function dismissDismissibleDialogs(): void {
   const gone = entries.filter((e) => e.options.barrierDismissible ?? true);
   if (gone.length === 0) return;
   publish(entries.filter((e) => !gone.includes(e)));
-  for (const e of gone) e.resolve(undefined);
+  for (const e of gone) releaseBackEntry(e, undefined);
 }
 
 /** Dismisses every open dialog (each resolves undefined). */
 export function dismissAllDialogs(): void {
   const open = entries;
   publish([]);
+  // The history entry, if any, stays: going back over it later changes nothing.
+  backEntry = null;
   for (const e of open) e.resolve(undefined);
 }
 
-/** System back on an open dialog: closes the top one unless a tap beside it may not. */
+/** System back on an open dialog: closes the top one unless back may not close it. */
 export function dismissTopDialog(): void {
   const top = entries[entries.length - 1];
-  if (top && (top.options.barrierDismissible ?? true)) close(top.id, undefined);
+  if (top && closesOnBack(top)) close(top.id, undefined);
 }
 
 export function openDialogCount(): number {
@@ -127,6 +213,7 @@ export function DialogHost({ locationKey }: DialogHostProps) {
 function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const dismissible = entry.options.barrierDismissible ?? true;
+  const backCloses = closesOnBack(entry);
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -139,14 +226,14 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   useEffect(() => {
     if (!top) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && dismissible) {
+      if (e.key === 'Escape' && backCloses) {
         e.stopPropagation();
         close(entry.id, undefined);
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [top, dismissible, entry.id]);
+  }, [top, backCloses, entry.id]);
 
   return (
     <div

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor } from '@testing-library/react';
 import { DiagonalClipper, FrostProtectionIcon, LangFlag, countryFlagUrl, langFlagParts, languageFlagUrl } from '.';
-import '../../services/i18n';
+import '../../base/i18n';
 
 describe('LangFlag', () => {
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import '../../services/i18n';
+import '../../base/i18n';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { AppState } from '../../state/app-state';

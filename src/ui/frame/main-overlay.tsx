@@ -4,13 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { useBlocker, useLocation, useNavigate, type Location } from 'react-router';
 import { AppState } from '../../state/app-state';
 import { checkConnectivity } from '../../services/connectivity';
-import { showUpdateDialog } from '../../services/version-check';
+import { showUpdateDialog } from '../services/version-check';
 import { AppColors, withOpacity } from '../palette';
 import { Constants } from '../constants';
 import { OpaqueButtonStyle } from '../styles';
 import { Icon, Icons } from '../icons';
 import { LoadingAnimation } from '../animations/loading-animation';
-import { dismissTopDialog, openDialogCount } from '../dialogs/dialog-host';
+import { dialogHoldsBackEntry, dismissTopDialog, openDialogCount } from '../dialogs/dialog-host';
 import { NavButton } from './nav-button';
 
 /** 0 control, 1 dashboard, 2 statistics overview, 4 profile. */
@@ -148,6 +148,8 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   const blocker = useBlocker(
     useCallback(({ historyAction }: { historyAction: string }) => {
       if (historyAction !== 'POP') return false;
+      // Back onto the page from a dialog's own history entry: the dialog host closes it.
+      if (dialogHoldsBackEntry()) return false;
       if (openDialogCount() > 0) {
         dialogBlock.current = true;
         queueMicrotask(dismissTopDialog);

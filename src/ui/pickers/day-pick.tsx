@@ -1,6 +1,6 @@
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
-import { tr } from '../../services/i18n';
+import { tr } from '../../base/i18n';
 
 export interface DayPickProps {
   /** The chip's fill. */

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
-import { timePickerShow } from '../../services/pickers';
+import { timePickerShow } from '../services/pickers';
 import { useInk } from '../controls/ink';
 import '../controls/controls.css';
 

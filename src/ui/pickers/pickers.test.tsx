@@ -5,7 +5,7 @@ import { parseColor } from '../palette';
 import { Constants } from '../constants';
 import { DialogHost, dismissAllDialogs } from '../dialogs/dialog-host';
 import { CountIndicator, DayPickerDays, DigitalClock, HuePicker, angleOf, colorAtAngle, handleBox, hueOf, toDigitalString } from '.';
-import '../../services/i18n';
+import '../../base/i18n';
 
 const S = 200;
 const P = 12; // the picker's inset at a screen 800 high

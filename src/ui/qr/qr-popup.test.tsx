@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import '../../services/i18n';
+import '../../base/i18n';
 import { Constants } from '../constants';
-import { logger } from '../../services/logger';
+import { logger } from '../../base/logger';
 import {
   ScannerException,
   setScannerFactory,

@@ -7,7 +7,7 @@ import {
   type ScannerController,
   type ScannerException,
 } from '../../platform/camera-scanner';
-import { logger } from '../../services/logger';
+import { logger } from '../../base/logger';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { Icon, Icons } from '../icons';

@@ -1,0 +1,149 @@
+// The JavaScript a phone downloads, as a ratio to a budget of 170 KB gzip:
+//  - the first screen: a start without a user (splash, then the login page);
+//  - a signed-in dashboard: a start with a remembered user, through the
+//    sign-in to the dashboard.
+// The production bundle is built against a local backend and served by
+// `vite preview`; Chromium records every script it fetches (cache off), and
+// each is gzipped here at level 9, as a server or an app store would ship it.
+// BENCH_DEBUG=1 logs failed requests and page errors.
+import { build, preview } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureAuthEmulator } from '../scripts/emulator';
+import { startTestSim, type TestSim } from '../sim/test-utils';
+
+const BUDGET_KB = 170;
+const FIRST_SCREEN_GOAL = 1.0;
+
+interface Fetched {
+  url: string;
+  gzip: number;
+}
+
+async function serve(sim: TestSim): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'first-load-bench-'));
+  // The bundle points at this run's backend, as the browser tests' app does.
+  Object.assign(process.env, {
+    VITE_API_URL: sim.url,
+    VITE_WS_URL: sim.wsUrl,
+    VITE_BETA_API_URL: sim.betaUrl,
+    VITE_BETA_WS_URL: sim.betaWsUrl,
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+  });
+  await build({
+    configFile: 'vite.config.ts',
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 5800 + Math.floor(Math.random() * 500), strictPort: false },
+  });
+  return {
+    url: server.resolvedUrls!.local[0].replace(/\/$/, ''),
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every script the page fetches from the app's own server while `run` goes on. */
+async function scriptsFetched(page: Page, origin: string, run: () => Promise<void>): Promise<Fetched[]> {
+  const seen: Promise<Fetched | null>[] = [];
+  page.on('response', (res) => {
+    const url = res.url();
+    if (!url.startsWith(origin) || !/\.m?js(\?|$)/.test(url)) return;
+    seen.push(res.body().then((b) => ({ url: url.slice(origin.length), gzip: gzipSync(b, { level: 9 }).length }), () => null));
+  });
+  await run();
+  return (await Promise.all(seen)).filter((f): f is Fetched => f !== null);
+}
+
+type State = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A page in a context of its own (nothing cached), optionally with a stored sign-in. */
+async function freshPage(browser: Browser, storageState?: State): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    timezoneId: 'Europe/Brussels',
+    storageState,
+  });
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) {
+    page.on('requestfailed', (r) => console.log('failed:', r.url()));
+    page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  }
+  return { page, context };
+}
+
+/** Waits for the signed-in frame; BENCH_DEBUG=1 keeps a screenshot of a page that never gets there. */
+async function signedInFrame(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
+    if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/first-load-bench.png' });
+    throw e;
+  });
+}
+
+function line(title: string, files: Fetched[], goal?: number): boolean {
+  const total = files.reduce((s, f) => s + f.gzip, 0) / 1024;
+  const ratio = total / BUDGET_KB;
+  const met = goal === undefined ? '' : ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
+  console.log(`${title}: ${ratio.toFixed(2)}x of ${BUDGET_KB} KB  [${total.toFixed(1)} KB gzip in ${files.length} scripts]${met}`);
+  for (const f of [...files].sort((a, b) => b.gzip - a.gzip).slice(0, 6)) {
+    console.log(`    ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.url}`);
+  }
+  return goal === undefined || ratio <= goal;
+}
+
+async function main(): Promise<void> {
+  const emulator = await ensureAuthEmulator({ quiet: true });
+  const sim = await startTestSim({ seed: true });
+  const server = await serve(sim);
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const demo = sim.demo!;
+    const first = await freshPage(browser);
+    const page = first.page;
+
+    // No user: the splash waits, then the login page.
+    const firstScreen = await scriptsFetched(page, server.url, async () => {
+      await page.goto(server.url + '/');
+      await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+      await page.waitForLoadState('networkidle');
+    });
+    line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_GOAL);
+
+    await page.locator('input[name="Email"]').fill(demo.email);
+    await page.locator('input[name="Password"]').fill(demo.password);
+    await page.getByTestId('login-submit').click();
+    await signedInFrame(page);
+    // Firebase keeps its user in IndexedDB: a new context with it is a start with a remembered user.
+    const stored = await first.context.storageState({ indexedDB: true });
+    await first.context.close();
+
+    const second = await freshPage(browser, stored);
+    const signedIn = await scriptsFetched(second.page, server.url, async () => {
+      await second.page.goto(server.url + '/');
+      await second.page.waitForURL(server.url + '/', { timeout: 30_000 });
+      await signedInFrame(second.page);
+      await second.page.waitForLoadState('networkidle');
+    });
+    line('signed-in dashboard (remembered user)', signedIn);
+    await second.context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    await sim.close();
+    await emulator.stop();
+  }
+}
+
+await main();

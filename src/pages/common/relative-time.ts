@@ -1,0 +1,52 @@
+// Relative times in the app's language ("5 minutes ago", "in 3 hours").
+import { currentLocale } from '../../base/i18n';
+
+const intlLocales: Record<string, string> = { en: 'en-US', nl: 'nl-NL', fr: 'fr-FR', de: 'de-DE' };
+
+export function appIntlLocale(): string {
+  return intlLocales[currentLocale().languageCode.slice(0, 2).toLowerCase()] ?? 'en-US';
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The largest unit that fits the distance at least once, and the distance rounded in it. */
+export function relativeUnit(deltaMs: number): { value: number; unit: Intl.RelativeTimeFormatUnit } {
+  const abs = Math.abs(deltaMs);
+  const pick = (size: number, unit: Intl.RelativeTimeFormatUnit) => ({ value: Math.round(deltaMs / size) || 0, unit });
+  if (abs < MINUTE) return pick(SECOND, 'second');
+  if (abs < HOUR) return pick(MINUTE, 'minute');
+  if (abs < DAY) return pick(HOUR, 'hour');
+  if (abs < 7 * DAY) return pick(DAY, 'day');
+  if (abs < 30 * DAY) return pick(7 * DAY, 'week');
+  if (abs < 365 * DAY) return pick(30 * DAY, 'month');
+  return pick(365 * DAY, 'year');
+}
+
+/**
+ * "5 minutes ago" or "in 3 hours" for a moment seen from `nowMs`; under a
+ * minute away either way it is "now" (a sample stamped this instant must not
+ * read "in 0 seconds").
+ */
+export function relativeTime(atMs: number, nowMs: number = Date.now(), locale: string = appIntlLocale()): string {
+  if (Math.abs(atMs - nowMs) < MINUTE) return new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }).format(0, 'second');
+  const { value, unit } = relativeUnit(atMs - nowMs);
+  return new Intl.RelativeTimeFormat(locale, { numeric: 'always' }).format(value, unit);
+}
+
+/**
+ * The length of time until a later moment, without the language's "in"
+ * ("3 hours", "3 Stunden"), for sentences that bring their own preposition.
+ */
+export function timeSpanUntil(atMs: number, nowMs: number = Date.now(), locale: string = appIntlLocale()): string {
+  const { value, unit } = relativeUnit(Math.max(0, atMs - nowMs));
+  const parts = new Intl.RelativeTimeFormat(locale, { numeric: 'always' }).formatToParts(Math.max(1, value), unit);
+  const first = parts.findIndex((p) => p.type !== 'literal');
+  return parts
+    .slice(first < 0 ? 0 : first)
+    .map((p) => p.value)
+    .join('')
+    .trim();
+}

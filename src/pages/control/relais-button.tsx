@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { mdiPower } from '@mdi/js';
+import type { KrvconfigPoolPropertiesRelaysArray } from '../../model';
+import { KrvconfigPoolPropertiesRelaysArrayExtension } from '../../model/relais-types';
+import { AppState } from '../../state/app-state';
+import { RelaisControl } from '../../services/pool-control';
+import { tr } from '../../base/i18n';
+import { logger } from '../../base/logger';
+import { Toast } from '../../ui/services/toast';
+import { ActionCard } from '../../ui/cards/action-card';
+import { SwitchDefault } from '../../ui/controls/switches';
+import { Disabled } from '../../ui/dialogs/disabled';
+import { HighlightButtonStyle } from '../../ui/styles';
+import { Icon } from '../../ui/icons';
+import { AppColors } from '../../ui/palette';
+import { Constants } from '../../ui/constants';
+import { useShown } from '../common/page-hooks';
+import type { LiveTicks } from './live-ticks';
+
+/** How long a failed switch shows the asked state before it turns back, ms. */
+export const REVERT_AFTER_FAILURE_MS = 1000;
+
+/** The relay timer page of one relay. */
+export const relaisTimerPath = (relaisID: number) => `/control/relaistimer/${relaisID}`;
+
+export interface RelaisButtonProps {
+  /** The relay as the current configuration holds it; the grid keys the button by its id. */
+  relay: KrvconfigPoolPropertiesRelaysArray;
+  /** The control page's live frames: each one hands the module's state of this relay in. */
+  ticks: LiveTicks;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The tile of a relay the user operates: a switch, a pulse button, or the way to its timers. */
+export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const page = useShown();
+  const [isOn, setIsOn] = useState(() => relay.state === 1);
+  const [isBusy, setIsBusy] = useState(false);
+  const id = relay.id;
+  const p = Constants.defaultPadding;
+
+  // Every rebuild that carries a live state of the relay takes it, also while a command is in flight.
+  useEffect(
+    () =>
+      ticks.subscribe(() => {
+        const live = AppState.relaisStates.get(id);
+        if (live === undefined) return;
+        setIsOn(live);
+        setIsBusy(false);
+      }),
+    [ticks, id],
+  );
+
+  const sendRequest = async (activate: boolean) => {
+    setIsBusy(true);
+    let status = 0;
+    try {
+      status = (await RelaisControl.relaisRequest(relay, activate)).statusCode;
+    } catch (e) {
+      logger.error(`Switching relay ${id} failed`, e);
+    }
+    if (status === 200) return;
+    if (!page.isShown()) return;
+    Toast.showError(tr('Failed to change relais state'));
+    await wait(REVERT_AFTER_FAILURE_MS);
+    if (!page.isShown()) return;
+    setIsOn(!activate);
+    setIsBusy(false);
+  };
+
+  const fn = relay.function;
+  const opensTimers = fn === 3 || fn === 8;
+  const name = KrvconfigPoolPropertiesRelaysArrayExtension.getName(relay) ?? '';
+  const icon = KrvconfigPoolPropertiesRelaysArrayExtension.getIcon(relay).path;
+
+  let control = null;
+  if (fn === 4) {
+    const style = new HighlightButtonStyle();
+    control = (
+      <button
+        type="button"
+        data-testid="pulse-button"
+        aria-label={t('Pulse')}
+        aria-pressed={isOn}
+        disabled={isOn}
+        onClick={(e) => {
+          e.stopPropagation();
+          setIsOn(true);
+          void sendRequest(true);
+        }}
+        style={{
+          ...style.css,
+          padding: p / 3,
+          borderRadius: '50%',
+          background: isOn ? AppColors.greenBlue : AppColors.white,
+          cursor: isOn ? 'default' : 'pointer',
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        <Icon path={mdiPower} size={2.5 * p} color={isOn ? AppColors.white : AppColors.greenBlue} />
+      </button>
+    );
+  } else if (!opensTimers) {
+    control = (
+      <Disabled disabled={isBusy}>
+        <SwitchDefault
+          value={isOn}
+          label={name}
+          onChanged={(v) => {
+            setIsOn(v);
+            void sendRequest(v);
+          }}
+        />
+      </Disabled>
+    );
+  }
+
+  return (
+    <div data-testid="relais-button" data-relay={id} data-on={isOn} data-busy={isBusy || undefined} style={{ display: 'contents' }}>
+      <ActionCard
+        title={name}
+        icon={icon}
+        onTap={opensTimers ? () => navigate(relaisTimerPath(id)) : undefined}
+        child={control}
+        style={{ aspectRatio: '1 / 1' }}
+      />
+    </div>
+  );
+}
