@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { yamlAssets } from './scripts/vite-yaml';
+import { ownTextsAssets } from './scripts/vite-i18n';
 import { nativeHttpBridge } from './scripts/native-http-bridge';
 
 // The gallery page is built only in development and tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), yamlAssets(import.meta.dirname), nativeHttpBridge(import.meta.dirname)],
+  plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname)],
   define: {
     __GALLERY__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -235,12 +235,24 @@ test('pool chemistry: sign-in, unit choice and the data grid; a failed listing k
   await expect(page.getByTestId('aseko-unit-line')).toHaveText('110012345 - Online');
   await expect(page.getByTestId('aseko-data-card').first()).toBeVisible();
 
-  // The cloud fails the listing once: an error, and the sign-in stays.
-  await shell.control('forceHttpStatus', { path: '/stand-ins/aseko/graphql', status: 500, count: 1 });
+  // The cloud fails the unit listing once (the phone's HTTP client sees a 500).
+  let failed = 0;
+  let failing = true;
+  await page.route('**/__native-http', async (route) => {
+    const body = route.request().postDataJSON() as { url: string; body: string | null };
+    if (failing && body.url.endsWith('/graphql') && /units\s*\{/.test(body.body ?? '')) {
+      failed++;
+      return route.fulfill({ json: { status: 500, headers: {}, text: '{"errors":[{"message":"down"}]}' } });
+    }
+    return route.fallback();
+  });
   await open(shell, '/aseko/chooseDevice', 'aseko-units', LARGE);
   await expect(page.getByText('Failed to get available devices').first()).toBeVisible();
+  failing = false;
   await page.getByTestId('aseko-units-retry').click();
   await expect(page.getByTestId('aseko-unit')).toHaveCount(2);
+  expect(failed).toBeGreaterThan(0);
+  await page.unroute('**/__native-http');
 
   // An account without units says so.
   await shell.control('asekoAddAccount', { email: 'empty@aseko.test', password: 'pw-empty' });

@@ -37,6 +37,11 @@ async function signIn(browser: Browser, shell: Shell): Promise<Page> {
       }
     }),
   );
+  // The what's-new dialog of a first sign-in on this phone comes when it comes.
+  const whatsNew = p.getByRole('dialog').filter({ hasText: "What's new" });
+  await p.addLocatorHandler(whatsNew, async () => {
+    await whatsNew.getByRole('button', { name: 'Close' }).click();
+  });
   const demo = shell.sim.demo!;
   await p.goto(shell.appUrl + '/login');
   await p.locator('input[name="Email"]').fill(demo.email);
@@ -168,7 +173,7 @@ test('circulation pump: turning it off waits for the module to report "off"', as
   await expect(page.getByTestId('pump-changing')).toHaveCount(0);
 
   // A refused command ends the wait at once.
-  await shell.control('forceHttpStatus', { path: control('setCirculationState'), status: 500, count: 1 });
+  await shell.control('forceHttpStatus', { path: control('setCirculationState'), method: 'POST', status: 500, count: 1 });
   await controls.getByTestId('pump-resume').click();
   await expect(page.getByText('Failed to change circulation state')).toBeVisible();
   await expect(controls.getByTestId('pump-resume')).toBeEnabled();
@@ -196,14 +201,15 @@ test('backwash now: two minutes, the overlay follows the steps, a refused stop s
   await expect(overlay.getByTestId('backwash-step').first()).toHaveAttribute('data-mark', 'spinner');
   await expect(overlay.getByTestId('backwash-stop')).toBeDisabled();
 
-  await shell.control('advanceTime', { ms: 21_000 });
+  // The module moves on one step at a time, as its clock runs.
+  for (const ms of [6_000, 11_000, 6_000]) await shell.control('advanceTime', { ms });
   await expect(overlay.getByTestId('backwash-step').nth(3)).toHaveAttribute('data-mark', 'spinner');
   await expect(overlay.getByTestId('backwash-step').nth(2)).toHaveAttribute('data-mark', 'check');
   await expect(overlay.getByTestId('backwash-step').nth(3)).toContainText('Backwashing');
   const stop = overlay.getByTestId('backwash-stop');
   await expect(stop).toBeEnabled();
 
-  await shell.control('forceHttpStatus', { path: control('stopBackwash'), status: 500, count: 1 });
+  await shell.control('forceHttpStatus', { path: control('stopBackwash'), method: 'GET', status: 409, count: 1 });
   await stop.click();
   await page.getByTestId('backwash-stop-confirm').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Failed to stop backwash')).toBeVisible();
@@ -212,7 +218,7 @@ test('backwash now: two minutes, the overlay follows the steps, a refused stop s
   await stop.click();
   await page.getByTestId('backwash-stop-confirm').getByRole('button', { name: 'Yes' }).click();
   await expect(overlay.getByTestId('backwash-step').nth(4)).toHaveAttribute('data-mark', 'spinner');
-  await shell.control('advanceTime', { ms: 30_000 });
+  for (const ms of [6_000, 11_000, 6_000, 6_000]) await shell.control('advanceTime', { ms });
   await expect(overlay).toBeHidden();
   await expect(page.getByTestId('backwash-now')).toBeEnabled();
 });
@@ -275,7 +281,7 @@ test('buffer tank: the tile asks for the state, the page turns the control off a
   await expect(body).toContainText('Buffer tank control turned off');
   await expect(off).toBeHidden();
 
-  await shell.control('forceHttpStatus', { path: control('enableBuffertank'), status: 500, count: 1 });
+  await shell.control('forceHttpStatus', { path: control('enableBuffertank'), method: 'POST', status: 500, count: 1 });
   await page.getByTestId('buffertank-on').click();
   await expect(page.getByText('Failed to turn on buffer tank control')).toBeVisible();
   await expect(page.getByTestId('buffertank-on')).toBeVisible();
@@ -296,7 +302,7 @@ test('water level: off and on through the module, and a refused command gives th
   await expect(page.getByTestId('waterlevel-on')).toBeVisible();
   expect(lastSent('disableWaterlevel')?.body).toEqual({ id: 2 });
 
-  await shell.control('forceHttpStatus', { path: control('enableWaterlevel'), status: 500, count: 1 });
+  await shell.control('forceHttpStatus', { path: control('enableWaterlevel'), method: 'POST', status: 500, count: 1 });
   await page.getByTestId('waterlevel-on').click();
   await expect(page.getByText('Failed to turn on water level control')).toBeVisible();
   await expect(page.getByTestId('waterlevel-on')).toBeVisible();

@@ -6,3 +6,9 @@ declare module '*.yaml' {
   const value: unknown;
   export default value;
 }
+
+// A key-language asset's texts that differ from their keys (scripts/vite-i18n.ts).
+declare module '*.json?own-texts' {
+  const value: { [key: string]: string };
+  export default value;
+}

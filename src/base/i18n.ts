@@ -98,9 +98,10 @@ type Texts = { [key: string]: string };
 
 // Each language's asset is a chunk of its own, fetched when that language is
 // first used: a start loads one, a switch loads the next before it shows.
-// Until it is there every text shows its key, the English text.
+// Until it is there every text shows its key, the English text. English
+// needs only its texts that differ from their keys (scripts/vite-i18n.ts).
 const assets: { [language: string]: () => Promise<{ default: Texts }> } = {
-  en: () => import('../../assets/i18n/en.json'),
+  en: () => import('../../assets/i18n/en.json?own-texts'),
   nl: () => import('../../assets/i18n/nl.json'),
   fr: () => import('../../assets/i18n/fr.json'),
   de: () => import('../../assets/i18n/de.json'),

@@ -13,9 +13,12 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** The largest unit that fits the distance at least once, and the distance rounded in it. */
-export function relativeUnit(deltaMs: number): { value: number; unit: Intl.RelativeTimeFormatUnit } {
+export function relativeUnit(
+  deltaMs: number,
+  round: (x: number) => number = Math.round,
+): { value: number; unit: Intl.RelativeTimeFormatUnit } {
   const abs = Math.abs(deltaMs);
-  const pick = (size: number, unit: Intl.RelativeTimeFormatUnit) => ({ value: Math.round(deltaMs / size) || 0, unit });
+  const pick = (size: number, unit: Intl.RelativeTimeFormatUnit) => ({ value: round(deltaMs / size) || 0, unit });
   if (abs < MINUTE) return pick(SECOND, 'second');
   if (abs < HOUR) return pick(MINUTE, 'minute');
   if (abs < DAY) return pick(HOUR, 'hour');
@@ -39,9 +42,10 @@ export function relativeTime(atMs: number, nowMs: number = Date.now(), locale: s
 /**
  * The length of time until a later moment, without the language's "in"
  * ("3 hours", "3 Stunden"), for sentences that bring their own preposition.
+ * Rounded up: two and a half hours away is "within 3 hours", not 2.
  */
 export function timeSpanUntil(atMs: number, nowMs: number = Date.now(), locale: string = appIntlLocale()): string {
-  const { value, unit } = relativeUnit(Math.max(0, atMs - nowMs));
+  const { value, unit } = relativeUnit(Math.max(0, atMs - nowMs), Math.ceil);
   const parts = new Intl.RelativeTimeFormat(locale, { numeric: 'always' }).formatToParts(Math.max(1, value), unit);
   const first = parts.findIndex((p) => p.type !== 'literal');
   return parts

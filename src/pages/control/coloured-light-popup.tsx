@@ -157,7 +157,6 @@ export function BrightnessSlider({ value, onChanged, label }: BrightnessSliderPr
   const p = Constants.defaultPadding;
   const step = (1 - MIN_BRIGHTNESS) / BRIGHTNESS_STEPS;
   const index = Math.round((value - MIN_BRIGHTNESS) / step);
-  const fill = (index / BRIGHTNESS_STEPS) * 100;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: p / 2 }}>
       <Icon path={mdiBrightness6} size={2 * p} color={AppColors.indigoDye} />
@@ -170,12 +169,11 @@ export function BrightnessSlider({ value, onChanged, label }: BrightnessSliderPr
         step={1}
         value={index}
         onChange={(e) => onChanged(MIN_BRIGHTNESS + Number(e.target.value) * step)}
-        className="zelmo-brightness"
         style={{
           flex: 1,
           minWidth: 0,
           accentColor: AppColors.indigoDye,
-          background: `linear-gradient(to right, ${AppColors.indigoDye} ${fill}%, ${AppColors.paynesGrey} ${fill}%)`,
+          background: AppColors.indigoDye,
           height: 4,
           borderRadius: 2,
           appearance: 'none',

@@ -266,7 +266,9 @@ export function ControlPage({ intro = false }: ControlPageProps) {
               flexDirection: 'column',
               alignItems: 'center',
               paddingBottom: 3 * p,
-              paddingTop: p,
+              paddingTop: 2 * p,
+              // A veil of the page colour keeps the block legible over the greyed tiles.
+              background: `linear-gradient(to bottom, ${withOpacity(AppColors.white, 0)}, ${AppColors.white} ${2 * p}px)`,
               color: AppColors.indigoDye,
               fontSize: Constants.mediumFontSize,
             }}

@@ -194,7 +194,7 @@ export function InitialCoverDialog({ relay }: { relay: KrvconfigPoolPropertiesRe
     <BasicDialog
       testId="initial-cover-dialog"
       label={t('Set Pincode')}
-      title=""
+      title={null}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', gap: p }}>
           <div>

@@ -1,4 +1,4 @@
-import { DeviceNotification, Krvconfig, User, type JsonObject } from '../../model';
+import { DeviceNotification, User, type JsonObject } from '../../model';
 import { appSyncDescriptors } from '../../model/descriptors';
 import { AppSync } from '../../sync/app-sync';
 import { CrudStatus } from '../../sync/wire';

@@ -553,7 +553,9 @@ export function WarningsPage() {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   });
-  if (!AppState.user || !AppState.get().currentPoolSystem) return null;
+  // A cold start here shows the screen once the sign-in has a user and a pool system.
+  const pool = useAppState((s) => s.currentPoolSystem);
+  if (!AppState.user || !pool) return null;
   return (
     <div
       data-testid="warnings-page"

@@ -88,7 +88,13 @@ export function EnergyStatsPage() {
     // A fetch under way (another page's) is shared rather than repeated: its
     // answer tells this page whether the heat pump gives energy data at all.
     if (!AppState.savingsFetchInProgress && AppState.savingsData) return;
-    void fetchSavings().then((res) => {
+    void (async () => {
+      let res = await fetchSavings();
+      // A shared fetch that was for the pool system selected before (its answer
+      // was dropped): ask again for this one.
+      if (res?.statusCode === 200 && !AppState.savingsData && page.isShown()) res = await fetchSavings();
+      return res;
+    })().then((res) => {
       if (!page.isShown()) return;
       setLastFetchResponse(res);
       rebuild();

@@ -2,7 +2,7 @@
 // per statistics page (heating, water quality, energy, weather) and, in smart
 // mode, the state of the heating plan. It fetches nothing: it redraws when
 // the shared data change.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { Krvconfig, Optimisation } from '../../model';
@@ -12,6 +12,9 @@ import { logger } from '../../base/logger';
 import { tr } from '../../base/i18n';
 import { Extentions, NumberFormatter } from '../../services/extensions';
 import { resistanceToTemperature } from '../../services/pt100';
+import { PoolData } from '../../services/pool-data';
+import { WeatherData } from '../../services/weather';
+import { Location } from '../../model/location';
 import { AsekoReadiness, type AsekoUnitStatus } from '../../services/aseko';
 import type { InfluxData, SensorValue } from '../../services/statistics';
 import { Toast } from '../../ui/services/toast';
@@ -342,6 +345,19 @@ export function StatisticsPage() {
     },
     { withEmpty: true },
   );
+  // A cold start at this route (a reload, a link) arrives without the
+  // dashboard's fetches: fetch what was never fetched, so the cards do not
+  // stay empty. Data that are held are left to the dashboard.
+  useEffect(() => {
+    const current = AppState.get().currentPoolSystem;
+    if (!current) return;
+    if (!AppState.influxData) void PoolData.checkAndFetchData(page).catch((e: unknown) => logger.error('Overview: statistics fetch failed', e));
+    if (!AppState.savingsData && !AppState.savingsFetchInProgress) void PoolData.fetchSavingData();
+    const lat = current.poolProperties?.krvLat;
+    const lng = current.poolProperties?.krvLng;
+    if (!AppState.lastWeatherFetch && !AppState.weather.current && lat != null && lng != null) void WeatherData.get(new Location(lat, lng));
+  }, [page]);
+
   useDeviceFrames((frame) => {
     if (frame.type !== 'hemsData') return;
     logger.info(`HEMS message received: ${JSON.stringify(frame)}`);
