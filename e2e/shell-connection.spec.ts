@@ -17,7 +17,7 @@ async function signInDemo(page: Page, shell: Shell) {
   await page.locator('input[name="Email"]').fill(demo.email);
   await page.locator('input[name="Password"]').fill(demo.password);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'DashBoardPage', {
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({
     timeout: 20_000,
   });
   await expect.poll(() => kindsOf(shell, demo.uid)).toEqual(['device', 'sync']);
@@ -54,7 +54,7 @@ test('leaving the foreground closes both connections; coming back offline shows 
   await expect(page.getByText('No Internet Connection')).toBeVisible();
 
   await context.setOffline(false);
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'DashBoardPage', {
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({
     timeout: 20_000,
   });
   await expect.poll(() => kindsOf(shell, uid), { timeout: 15_000 }).toEqual(['device', 'sync']);
@@ -81,7 +81,7 @@ test('the backend going away and coming back is survived', async ({ shellPage: p
   await expect
     .poll(() => kindsOf(shell, uid), { timeout: 40_000, intervals: [500] })
     .toEqual(['device', 'sync']);
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'DashBoardPage');
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
 });
 

@@ -93,14 +93,14 @@ test('the demo user signs in to a living pool system on the dashboard', async ({
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 10_000 });
   await fillLogin(page, demo.email, demo.password);
   await page.getByTestId('login-submit').click();
-  await expect(missingPage(page)).toHaveAttribute('data-page', 'DashBoardPage', { timeout: 20_000 });
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 20_000 });
   await expect(page).toHaveURL(new RegExp(`^${shell.appUrl}/$`));
   await expect.poll(() => connectionsOf(shell, demo.uid)).toEqual(['device', 'sync']);
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
 
   // A later start with the remembered user signs in again from the splash page.
   await page.goto(shell.appUrl + '/');
-  await expect(missingPage(page)).toHaveAttribute('data-page', 'DashBoardPage', { timeout: 20_000 });
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 20_000 });
 });
 
 test('the login page checks its form and shows Firebase verdicts at the fields', async ({
@@ -180,7 +180,8 @@ async function signInDemo(page: Page, shell: Shell) {
   await page.goto(shell.appUrl + '/login');
   await fillLogin(page, shell.sim.demo!.email, shell.sim.demo!.password);
   await page.getByTestId('login-submit').click();
-  await expect(missingPage(page)).toHaveAttribute('data-page', 'DashBoardPage', { timeout: 20_000 });
+  await expect(page).toHaveURL(new RegExp(`^${shell.appUrl}/$`), { timeout: 20_000 });
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
 }
 
 test.describe('links the app cannot take', () => {
@@ -206,14 +207,15 @@ test('a link to a page above others stacks them: back leads to the parent page',
 }) => {
   await signInDemo(page, shell);
   await page.goto(shell.appUrl + '/control/filtration/backwash');
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'BackWashPage', { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/control\/filtration\/backwash$/, { timeout: 20_000 });
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
   await page.getByTestId('back-button').click();
   await expect(page).toHaveURL(/\/control\/filtration$/);
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'FiltrationPage');
   await page.goBack();
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'ControlPage');
+  await expect(page).toHaveURL(/\/control$/);
   await page.goBack();
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'DashBoardPage');
+  await expect(page).toHaveURL(new RegExp(`^${shell.appUrl}/$`));
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
 });
 
 test('a cancelled re-authentication before an account removal deletes nothing', async ({
@@ -224,7 +226,7 @@ test('a cancelled re-authentication before an account removal deletes nothing', 
   await page.goto(shell.appUrl + '/login');
   await fillLogin(page, demo.email, demo.password);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'DashBoardPage', {
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({
     timeout: 20_000,
   });
 

@@ -14,7 +14,7 @@ const RELAY = fixtureIds.relayPool; // redox, pH and chlorine, no heat pump
 test.describe.configure({ mode: 'serial' });
 
 let page: Page;
-let selected = LARGE;
+let selected: string = LARGE;
 
 async function dismissDialogs() {
   const barrier = page.getByTestId('dialog-barrier');
@@ -46,7 +46,7 @@ async function navigate(path: string) {
  * reload (the selection is read at sign-in); a reload that lands on the
  * sign-in page signs in again.
  */
-async function open(shell: Shell, path: string, testId: string, pool = LARGE) {
+async function open(shell: Shell, path: string, testId: string, pool: string = LARGE) {
   if (pool !== selected) {
     await page.evaluate((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), pool);
     selected = pool;
@@ -141,11 +141,12 @@ test('energy: the periods switch the bars and tiles; the price is written back a
   const field = dialog.locator('input[name="pricePerKwh"]');
   for (const bad of ['-1', 'Infinity', '0x5']) {
     await field.fill(bad);
-    await expect(dialog.getByTestId('price-error')).not.toBeEmpty();
+    await expect(dialog.getByTestId('price-error')).toHaveAttribute('data-error', /\S/);
+    await expect(dialog.getByText('Enter a price of 0 or more, such as 0.33')).toBeAttached();
     await expect(dialog.getByRole('button', { name: 'Save' })).toBeDisabled();
   }
   await field.fill('0,5');
-  await expect(dialog.getByTestId('price-error')).toBeEmpty();
+  await expect(dialog.getByTestId('price-error')).toHaveAttribute('data-error', '');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Price per kWh updated')).toBeVisible();
   await expect(page.getByTestId('energy-price-line')).toContainText('€ 0.5 ');

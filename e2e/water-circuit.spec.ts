@@ -19,10 +19,6 @@ const frames: Array<{ type: string; data: unknown }> = [];
 async function signIn(browser: Browser, shell: Shell): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
   const p = await context.newPage();
-  p.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.log(`[app ${m.type()}] ${m.text()}`);
-  });
-  p.on('requestfailed', (r) => console.log(`[failed] ${r.url()} ${r.failure()?.errorText}`));
   p.on('request', (r: Request) => {
     const url = new URL(r.url());
     if (url.pathname.startsWith('/api/v1/control/')) sent.push({ path: url.pathname, body: r.postDataJSON() });
@@ -99,7 +95,7 @@ test.beforeAll(async ({ browser, shell }) => {
 
 test.afterEach(async ({ shell }, info) => {
   if (info.status !== info.expectedStatus)
-    console.log(shell.sim.logs.filter((l) => /401|refus|token|auth/i.test(l.message)).slice(-15).map((l) => `[sim ${l.level}] ${l.message}`).join('\n'));
+    console.log(shell.sim.logs.slice(-15).map((l) => `[sim ${l.level}] ${l.message}`).join('\n'));
 });
 
 test.afterAll(async () => {

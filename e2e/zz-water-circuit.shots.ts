@@ -6,7 +6,7 @@ const OUT = '/tmp/wc-shots';
 const langs = (process.env.LANGS ?? 'en,nl,fr,de').split(',');
 const themes = (process.env.THEMES ?? 'light,dark').split(',');
 
-test('screens', async ({ shellPage: page, shell }) => {
+test('screens', async ({ browser, shell }) => {
   const inject = (json: object) => shell.control('inject', { json, kind: 'device' });
   const bt = (s: object) => inject({ type: 'buffertankState', data: { buffertankState: s } });
   const wl = (id: number, state: string, reason = '') => inject({ type: 'waterlevelState', data: { waterlevelState: { id, state, reason } } });
@@ -15,29 +15,47 @@ test('screens', async ({ shellPage: page, shell }) => {
   await shell.control('push', { objectType: 'krvconfig', object: stored });
   await shell.control('setModuleValue', { id: POOL, tankHeightMm: 600, commOk: true });
   await shell.control('advanceTime', { ms: 60_000 });
-  const whatsNew = page.getByRole('dialog').filter({ hasText: /What's new|Wat is er nieuw|Nouveautés|Neuigkeiten|\(v1/ });
-  await page.addLocatorHandler(whatsNew, async () => {
-    await whatsNew.getByRole('button').last().click();
-  });
-  const demo = shell.sim.demo!;
-  await page.goto(shell.appUrl + '/login');
-  await page.locator('input[name="Email"]').fill(demo.email);
-  await page.locator('input[name="Password"]').fill(demo.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(shell.appUrl + '/', { timeout: 20_000 });
-
   for (const theme of themes) {
     for (const lang of langs) {
-      await page.evaluate(
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
+      await context.addInitScript(
         ([dark, l]) => {
           localStorage.setItem('zelmo.pref.isDarkMode', `b:${dark}`);
           localStorage.setItem('zelmo.pref.languageCode', `s:${l}`);
         },
         [String(theme === 'dark'), lang],
       );
+      const page = await context.newPage();
+      const whatsNew = page.getByRole('dialog').filter({ hasText: /\(v1\./ });
+      await page.addLocatorHandler(whatsNew, async () => {
+        await whatsNew.getByRole('button').last().click();
+      });
+      const demo = shell.sim.demo!;
+      for (let attempt = 0; ; attempt++) {
+        await page.goto(shell.appUrl + '/login');
+        await page.locator('input[name="Email"]').fill(demo.email);
+        await page.locator('input[name="Password"]').fill(demo.password);
+        await page.getByTestId('login-submit').click();
+        try {
+          await expect(page).toHaveURL(shell.appUrl + '/', { timeout: 20_000 });
+          break;
+        } catch (e) {
+          if (attempt > 2) throw e;
+        }
+      }
       const go = async (path: string) => {
-        await page.goto(shell.appUrl + path);
-        await page.waitForLoadState('networkidle').catch(() => {});
+        await page.evaluate(() => window.scrollTo(0, 0));
+        const bar = page.getByTestId('bottom-bar');
+        await bar.locator('button').first().click();
+        await expect(page.getByTestId('control-page')).toBeVisible({ timeout: 20_000 });
+        if (path === '/control') return;
+        if (path.startsWith('/control/filtration')) {
+          await page.getByTestId('action-card').nth(1).click();
+          await expect(page.getByTestId('filtration-page')).toBeVisible();
+          if (path.endsWith('/backwash')) await page.getByTestId('planned-backwash').click();
+        } else if (path === '/control/buffertank') await page.getByTestId('buffertank-tile').click();
+        else await page.getByTestId('waterlevel-tile').first().click();
+        await page.waitForTimeout(300);
       };
       const shot = async (name: string) => {
         await page.waitForTimeout(400);
@@ -92,6 +110,74 @@ test('screens', async ({ shellPage: page, shell }) => {
       await shot('waterlevel-blocked');
       await wl(2, 'timeout');
       await shot('waterlevel-timeout');
+      await context.close();
     }
   }
+});
+
+test('pump cards', async ({ browser, shell }) => {
+  for (const [theme, lang] of [['light', 'en'], ['dark', 'en'], ['light', 'de'], ['light', 'nl']]) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
+    await context.addInitScript(
+      ([dark, l]) => {
+        localStorage.setItem('zelmo.pref.isDarkMode', `b:${dark}`);
+        localStorage.setItem('zelmo.pref.languageCode', `s:${l}`);
+      },
+      [String(theme === 'dark'), lang],
+    );
+    const page = await context.newPage();
+    const whatsNew = page.getByRole('dialog').filter({ hasText: /\(v1\./ });
+    await page.addLocatorHandler(whatsNew, async () => {
+      await whatsNew.getByRole('button').last().click();
+    });
+    const demo = shell.sim.demo!;
+    await page.goto(shell.appUrl + '/login');
+    await page.locator('input[name="Email"]').fill(demo.email);
+    await page.locator('input[name="Password"]').fill(demo.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page).toHaveURL(shell.appUrl + '/', { timeout: 20_000 });
+    await page.getByTestId('bottom-bar').locator('button').first().click();
+    await page.getByTestId('action-card').nth(1).click();
+    await expect(page.getByTestId('filtration-page')).toBeVisible();
+    for (const [state, note] of [['paused', 'frost'], ['off', null], ['maxSpeed', 'BUF_FULL']]) {
+      const json = shell.sim.db.get('krvconfig', POOL)!.json as { lastState: object };
+      json.lastState = { ...json.lastState, circulationState: state, circulationNote: note };
+      await shell.control('push', { objectType: 'krvconfig', object: json });
+      await page.waitForTimeout(500);
+      await page.getByTestId('filtration-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: `${OUT}/pump-${state}-${note ?? 'none'}-${theme}-${lang}.png` });
+    }
+    await context.close();
+  }
+});
+
+test('small pool', async ({ browser, shell }) => {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
+  await context.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', `s:${id}`), fixtureIds.smallPool);
+  const page = await context.newPage();
+  const whatsNew = page.getByRole('dialog').filter({ hasText: /\(v1\./ });
+  await page.addLocatorHandler(whatsNew, async () => {
+    await whatsNew.getByRole('button').last().click();
+  });
+  const demo = shell.sim.demo!;
+  await page.goto(shell.appUrl + '/login');
+  await page.locator('input[name="Email"]').fill(demo.email);
+  await page.locator('input[name="Password"]').fill(demo.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(shell.appUrl + '/', { timeout: 20_000 });
+  await page.getByTestId('bottom-bar').locator('button').first().click();
+  await expect(page.getByTestId('control-page')).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.getByTestId('waterlevel-tile').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${OUT}/small-control.png` });
+  await page.getByTestId('waterlevel-tile').click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${OUT}/small-waterlevel.png` });
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('action-card').nth(1).click();
+  await expect(page.getByTestId('filtration-page')).toBeVisible();
+  await page.getByTestId('interval-1').locator('button').first().click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${OUT}/small-filtration.png` });
+  await context.close();
 });

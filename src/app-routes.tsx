@@ -29,14 +29,15 @@ export function AppLayout() {
 
 // Every page but the splash and the no-connection page is loaded on demand: a route gives its page as
 //
-//   lazy: () => import('./pages/control/control-page').then((m) => ({ Component: m.ControlPage })),
-//   HydrateFallback: loadingFrame((t) => t('Control'), 0),
+//   ...page(() => import('./pages/control/control-page').then((m) => m.ControlPage), loadingFrame((t) => t('Control'), 0)),
 //
-// `HydrateFallback` is what a cold start at that route shows while the code
-// loads (the page's frame, veiled); within the app the page being left stays
-// up, veiled after a moment (`NavigationVeil`). A page that takes path values
-// reads them itself or gets them from a small wrapper built in `lazy`, as the
-// stand-ins below do.
+// which is the router's own `lazy: () => import(…).then((m) => ({ Component: m.ControlPage }))` with
+// a `HydrateFallback`: what a start at that route shows while the code loads
+// (the page's frame, veiled; the bare background when left out). Within the
+// app the page being left stays up, veiled after a moment (`NavigationVeil`).
+// A page that takes path values reads them itself or gets them from a small
+// wrapper built in the loader, as the stand-ins below do. The no-connection
+// page is shown when the network is gone, so it cannot wait for code.
 
 type Title = (t: (key: string) => string) => string;
 type PageRoute = Pick<RouteObject, 'lazy' | 'HydrateFallback'>;
@@ -67,22 +68,6 @@ function missing(
   }, loadingFrame(title, pageIndex));
 }
 
-/** A stand-in that shows one value read from the path, or the invalid-link page when it does not read. */
-function missingWith(name: string, title: Title, key: string, read: (text: string | undefined) => unknown): PageRoute {
-  return page(async () => {
-    const { MissingPage } = await import('./pages/shell/missing-page');
-    function Missing() {
-      const { t } = useTranslation();
-      const location = useLocation();
-      const value = read(useParams()[key]);
-      if (value === null) return <InvalidLinkPage path={location.pathname} />;
-      return <MissingPage page={name} title={title(t)} params={{ [key]: value }} />;
-    }
-    Missing.displayName = `Missing${name}`;
-    return Missing;
-  }, loadingFrame(title));
-}
-
 const dashboardTitle: Title = (t) => t('Dashboard');
 
 function dashboard(intro: 'none' | 'path'): PageRoute {
@@ -101,6 +86,21 @@ function dashboard(intro: 'none' | 'path'): PageRoute {
     }
     return DashBoardRoute;
   }, loadingFrame(dashboardTitle, 1));
+}
+
+/** The planner; "planner/:intro" takes "true" or "false". */
+function planner(intro: 'none' | 'path'): PageRoute {
+  return page(async () => {
+    const { Planner } = await import('./pages/functions/planner-page');
+    return function PlannerRoute() {
+      const location = useLocation();
+      const text = useParams().intro;
+      if (intro === 'none') return <Planner intro={false} />;
+      const value = parseBool(text);
+      if (value === null) return <InvalidLinkPage path={location.pathname} />;
+      return <Planner key={String(value)} intro={value} />;
+    };
+  }, loadingFrame((t) => t('Smart Planner')));
 }
 
 const addKrvTitle: Title = (t) => t('Add a Zelmo');
@@ -155,7 +155,6 @@ const stacked = (path: string, route: PageRoute, children?: RouteObject[]): Rout
 /** The app's pages, in the order the router tries them. */
 export const routes: RouteObject[] = [
   { id: 'splash', path: '/splash', element: <Splash /> },
-  // Shown when the network is gone, so it cannot wait for code from the network.
   { id: 'noconnection', path: '/noconnection', element: <NoConnection /> },
   { path: '/warnings', ...page(() => import('./pages/functions/warnings-screen').then((m) => m.WarningsPage)) },
   {
@@ -175,7 +174,15 @@ export const routes: RouteObject[] = [
           ),
           {
             path: 'relaistimer/:id',
-            ...missingWith('RelaisTimerPage', (t) => t('Relay timer'), 'id', parseDecimalInt),
+            ...page(async () => {
+              const { RelaisTimerPage } = await import('./pages/functions/relais-timer-page');
+              return function RelaisTimerRoute() {
+                const location = useLocation();
+                const id = parseDecimalInt(useParams().id);
+                if (id === null) return <InvalidLinkPage path={location.pathname} />;
+                return <RelaisTimerPage key={id} relaisID={id} />;
+              };
+            }, loadingFrame((t) => t('Relay timer'))),
           },
           {
             path: 'waterlevel/:id',
@@ -189,11 +196,8 @@ export const routes: RouteObject[] = [
               };
             }, loadingFrame((t) => t('Water Level Control'))),
           },
-          stacked('planner', missing('Planner', (t) => t('Planner'), { intro: false })),
-          {
-            path: 'planner/:intro',
-            ...missingWith('Planner', (t) => t('Planner'), 'intro', parseBool),
-          },
+          stacked('planner', planner('none')),
+          { path: 'planner/:intro', ...planner('path') },
           stacked(
             'filtration',
             page(

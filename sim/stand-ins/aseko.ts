@@ -233,6 +233,7 @@ function serialArgument(query: string, variables: Record<string, unknown>): stri
 }
 
 function statusOf(unit: AsekoStandInUnit) {
+  const spa = unit.serialNumber === '110067890';
   // Readings drift slowly with the clock so that a refresh shows change.
   const t = Date.now() / 600_000;
   const ph = (7.2 + Math.sin(t) * 0.15).toFixed(1);
@@ -269,13 +270,23 @@ function statusOf(unit: AsekoStandInUnit) {
           bottomLeft: { prefix: null, suffix: null, style: 'normal' },
         },
       ],
-      primary: [
-        value('PH', 'pH', ph, '7.2', '#FF1565C0'),
-        value('REDOX', 'Redox', redox, '680 mV', '#FF6A1B9A'),
-        value('WATER_TEMPERATURE', 'Water', temp, null, '#FF00838F'),
-      ],
+      // The spa unit colours its values as "#rrggbb" (the pool unit as "#aarrggbb") and reports an error.
+      primary: spa
+        ? [
+            value('PH', 'pH', '7.9', '7.2', '#E57373'),
+            value('REDOX', 'Redox', redox, '680 mV', '#81C784'),
+            value('WATER_TEMPERATURE', 'Water', temp, null, '#FF00838F'),
+          ]
+        : [
+            value('PH', 'pH', ph, '7.2', '#FF1565C0'),
+            value('REDOX', 'Redox', redox, '680 mV', '#FF6A1B9A'),
+            value('WATER_TEMPERATURE', 'Water', temp, null, '#FF00838F'),
+          ],
     },
-    statusMessages: [{ type: 'INFO', severity: 'INFO', message: 'Check the pH probe', detail: 'Calibration is due this month' }],
+    statusMessages: [
+      { type: 'INFO', severity: 'INFO', message: 'Check the pH probe', detail: 'Calibration is due this month' },
+      ...(spa ? [{ type: 'PH', severity: 'ERROR', message: 'pH too high', detail: 'Check the pH-minus canister and the dosing pump' }] : []),
+    ],
   };
 }
 

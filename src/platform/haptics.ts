@@ -7,6 +7,8 @@ export interface HapticsPort {
   lightImpact(): void;
   /** A firmer tap: a switch or a confirmed action. */
   mediumImpact(): void;
+  /** A strong pulse: a save that went through. A port without one gives its firmer tap. */
+  heavyImpact?(): void;
 }
 
 type Vibrate = (pattern: number | number[]) => boolean;
@@ -31,6 +33,7 @@ export function webHapticsPort(vibrate: Vibrate | null = browserVibrate()): Hapt
   return {
     lightImpact: () => buzz(8),
     mediumImpact: () => buzz(16),
+    heavyImpact: () => buzz(30),
   };
 }
 
@@ -42,7 +45,12 @@ export function setHapticsPort(next: HapticsPort | null): void {
 }
 
 /** The app's haptics: calls go to the port in force at the time of the call. */
-export const haptics: HapticsPort = {
+export const haptics: Required<HapticsPort> = {
   lightImpact: () => (port ??= webHapticsPort()).lightImpact(),
   mediumImpact: () => (port ??= webHapticsPort()).mediumImpact(),
+  heavyImpact: () => {
+    const p = (port ??= webHapticsPort());
+    if (p.heavyImpact) p.heavyImpact();
+    else p.mediumImpact();
+  },
 };

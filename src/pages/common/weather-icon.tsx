@@ -56,6 +56,3 @@ export interface WeatherIconProps {
 export function WeatherIcon({ code, size, color }: WeatherIconProps) {
   return <FontGlyph font="LineAwesome" glyph={shippedGlyph[weatherGlyphFor(code)]} size={size} color={color} testId="weather-icon" />;
 }
-
-/** The glyph actually drawn for a weather code (for tests and the gallery). */
-export const drawnWeatherGlyph = (code: number): number => shippedGlyph[weatherGlyphFor(code)];

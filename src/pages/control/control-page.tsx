@@ -34,6 +34,7 @@ import { RelaisButton } from './relais-button';
 import { COVER, COVER_OPEN, CoverButton } from './cover-button';
 import { ColouredLightPopup } from './coloured-light-popup';
 import { LiveTicks } from './live-ticks';
+import { ControlIntroduction } from './control-intro';
 import { BuffertankDisplay } from '../functions/buffertank-tile';
 import { ControlWaterLevelTile, inputIdOf } from '../functions/waterlevel-tile';
 
@@ -189,7 +190,11 @@ export function ControlPage({ intro = false }: ControlPageProps) {
   const winterStyle = greyed ? new HighlightButtonStyle() : new AccentButtonStyle();
 
   return (
-    <MainOverlay title={t('Control')} pageIndex={0}>
+    <MainOverlay
+      title={t('Control')}
+      pageIndex={0}
+      introOverlay={intro ? <ControlIntroduction keys={[smartRowKey, plannerCardKey]} smartModeOn={smartMode} /> : null}
+    >
       <div data-testid="control-page" style={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <Disabled disabled={greyed} style={{ flex: 1 }}>
           <div style={{ display: 'flex', flexDirection: 'column', padding: `${p}px ${p}px ${2 * p}px` }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { mdiPower } from '@mdi/js';
@@ -45,11 +45,17 @@ export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
   const p = Constants.defaultPadding;
 
   // Every rebuild that carries a live state of the relay takes it, also while a command is in flight.
+  // What is shown, for the frame listener: a frame that changes nothing for this relay redraws nothing.
+  const shown = useRef({ isOn, isBusy });
+  useLayoutEffect(() => {
+    shown.current = { isOn, isBusy };
+  });
   useEffect(
     () =>
       ticks.subscribe(() => {
         const live = AppState.relaisStates.get(id);
         if (live === undefined) return;
+        if (shown.current.isOn === live && !shown.current.isBusy) return;
         setIsOn(live);
         setIsBusy(false);
       }),

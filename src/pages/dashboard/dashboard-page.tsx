@@ -2,7 +2,7 @@
 // centre, the stat cards and the water-temperature chart, under a pull to
 // refresh. The dial sets the manual temperature or the smart range; the page
 // sends the commands when a drag ends.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { DeviceNotification, Krvconfig, Optimisation } from '../../model';
@@ -38,6 +38,7 @@ import { DashboardDial } from './dashboard-dial';
 import { DashboardStatCards } from './stat-cards';
 import { InnerDial, replacesHeatpump } from './inner-dial';
 import { sendManualTemperature } from './manual-temperature';
+import { DashBoardIntro, DashBoardIntro2, type DashboardIntroKeys } from './dashboard-intro';
 
 const DAY_MS = 86_400_000;
 /** The dial takes no drag for this long after a manual set temperature. */
@@ -352,7 +353,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
       titleWidget={<TitleRow name={name} offline={offline} />}
       pageIndex={1}
       loading={false}
-      introOverlay={introReady ? dashboardIntro(intro) : null}
+      introOverlay={introReady ? dashboardIntro(intro, [dialKey, chartKey], pool) : null}
     >
       <div data-testid="dashboard-page" data-intro={intro ?? ''} style={{ position: 'relative', height: '100%' }}>
         <PullToRefresh
@@ -412,8 +413,10 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
   );
 }
 
-/** The introductions come with the first-run tour; until then a requested one shows nothing. */
-function dashboardIntro(_intro: number | null): null {
+/** Intro 1 starts the first-run tour, intro 2 ends it; the keys are the dial area and the chart. */
+function dashboardIntro(intro: number | null, keys: DashboardIntroKeys, pool: Krvconfig | null): ReactNode {
+  if (intro === 1) return <DashBoardIntro keys={keys} />;
+  if (intro === 2) return <DashBoardIntro2 keys={keys} poolSystem={pool} />;
   return null;
 }
 

@@ -195,7 +195,7 @@ export function FiltrationPage() {
         setEdited(false);
       }
       AppState.get().setInfluxData(AppState.influxData);
-      haptics.mediumImpact();
+      haptics.heavyImpact();
       if (page.isShown()) Toast.showSuccess(tr('Filtersettings successfully updated'));
     } else {
       if (page.isShown()) {

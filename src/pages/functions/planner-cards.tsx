@@ -288,6 +288,7 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
   };
 
   const openOptions = () => void showDialog(<OptionsSheet entry={setDate} onChange={onChange} onDelete={onDelete} />);
+  const longPress = useLongPress(openOptions);
 
   const small: CSSProperties = { fontSize: Constants.smallFontSize, color: AppColors.greenBlue };
   return (
@@ -298,7 +299,7 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
         e.preventDefault();
         openOptions();
       }}
-      {...useLongPress(openOptions)}
+      {...longPress}
       style={{ background: AppColors.antiFlashWhite, borderRadius: Constants.defaultBorderRadius, padding: p, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: p / 2 }}>

@@ -47,6 +47,53 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+interface TipLine {
+  text: string;
+  color: string;
+  size: number;
+  bold: boolean;
+}
+
+/** The tooltip box: centred above the bar, kept inside the chart both ways. */
+function BarTooltip({ centreX, bottomY, width, height, lines }: { centreX: number; bottomY: number; width: number; height: number; lines: TipLine[] }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const text = lines.map((l) => l.text).join('\n');
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setSize({ w: el.offsetWidth, h: el.offsetHeight });
+  }, [text]);
+  const left = Math.max(0, Math.min(centreX - size.w / 2, width - size.w));
+  const top = Math.max(0, Math.min(bottomY - size.h, height - size.h));
+  return (
+    <div
+      ref={ref}
+      data-testid="bar-tooltip"
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        boxSizing: 'content-box',
+        maxWidth: 120,
+        padding: '8px 16px',
+        background: AppColors.white,
+        borderRadius: 4,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
+        textAlign: 'center',
+        pointerEvents: 'none',
+        lineHeight: 1.25,
+        visibility: size.w === 0 ? 'hidden' : 'visible',
+      }}
+    >
+      {lines.map((l, i) => (
+        <div key={i} style={{ color: l.color, fontSize: l.size, fontWeight: l.bold ? 700 : 400 }}>
+          {l.text}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function BarChartWidget({ period, barGroups }: BarChartWidgetProps) {
   const { t } = useTranslation();
   const p = Constants.defaultPadding;
@@ -147,38 +194,22 @@ export function BarChartWidget({ period, barGroups }: BarChartWidgetProps) {
           })}
         </svg>
         {tip && figures && (
-          <div
-            data-testid="bar-tooltip"
-            style={{
-              position: 'absolute',
-              top: Math.max(0, Math.min(tipTop, plotH)),
-              left: Math.min(Math.max(0, xOf(touched!) + p / 2), Math.max(0, width)),
-              transform: 'translate(-50%, -100%)',
-              background: AppColors.white,
-              padding: '8px 16px',
-              maxWidth: 120,
-              borderRadius: 4,
-              boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
-              textAlign: 'center',
-              pointerEvents: 'none',
-              whiteSpace: 'nowrap',
-              lineHeight: 1.25,
-            }}
-          >
-            <div style={{ color: AppColors.greendigo, fontSize: Constants.smallFontSize, fontWeight: 700 }}>
-              {`${t('Consumption')}: ${figures.consumption}`}
-            </div>
-            <div
-              style={{
+          <BarTooltip
+            centreX={xOf(touched!) + p / 2}
+            bottomY={tipTop}
+            width={Math.max(width, plotW)}
+            height={plotH}
+            lines={[
+              { text: `${t('Consumption')}: ${figures.consumption}`, color: AppColors.greendigo, size: Constants.smallFontSize, bold: true },
+              {
+                text: `${t('Saved')}: ${figures.saved}`,
                 color: figures.savedNegative ? AppColors.warningColor : AppColors.darkGreen,
-                fontSize: Constants.smallFontSize,
-                fontWeight: 700,
-              }}
-            >
-              {`${t('Saved')}: ${figures.saved}`}
-            </div>
-            <div style={{ color: AppColors.indigoDye, fontSize: Constants.tinyFontSize }}>{dayMonth(tip.x)}</div>
-          </div>
+                size: Constants.smallFontSize,
+                bold: true,
+              },
+              { text: dayMonth(tip.x), color: AppColors.indigoDye, size: Constants.tinyFontSize, bold: false },
+            ]}
+          />
         )}
       </div>
       <div

@@ -2,7 +2,6 @@
 // point, 0 or more; anything else is refused with the field's error.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { StandardInputDecoration } from '../../ui/styles';
 import { DecoratedInput } from '../../ui/fields/decorated-input';
@@ -39,13 +38,8 @@ function PriceDialog({ price }: { price: number }) {
             invalid={error !== null}
             decoration={new StandardInputDecoration({ hintText: `€${shortestDecimal(price)}`, errorText: error })}
           />
-          <div
-            role={error ? 'alert' : undefined}
-            data-testid="price-error"
-            style={{ minHeight: Constants.smallFontSize * 1.4, marginTop: 4, fontSize: Constants.smallFontSize, color: AppColors.brightPink }}
-          >
-            {error ?? ''}
-          </div>
+          {/* Room for the field's error line, which takes none itself. */}
+          <div data-testid="price-error" data-error={error ?? ''} style={{ height: Constants.smallFontSize * 1.6 }} />
         </form>
       }
       actions={[

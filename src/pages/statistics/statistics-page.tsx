@@ -18,6 +18,7 @@ import { Location } from '../../model/location';
 import { AsekoReadiness, type AsekoUnitStatus } from '../../services/aseko';
 import type { InfluxData, SensorValue } from '../../services/statistics';
 import { Toast } from '../../ui/services/toast';
+import { GlobalNavigation } from '../../ui/services/global-navigation';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { HighlightButtonStyle } from '../../ui/styles';
@@ -263,14 +264,13 @@ export function asekoNotLoggedInCard(t: (k: string) => string): ReactNode {
 
 function OptimisationPanel() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const p = Constants.defaultPadding;
   const latest = last(AppState.get().getOptimisations());
   const created = latest?.createdAt?.millisecondsSinceEpoch ?? null;
   const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: p / 2 };
   return (
     <div style={{ margin: `${p / 2}px ${p}px`, borderRadius: p, background: AppColors.antiFlashWhite, overflow: 'hidden' }}>
-      <TapSurface testId="optimisation-panel" onTap={() => void navigate('/statistics/planned', { replace: true })} style={{ borderRadius: p }}>
+      <TapSurface testId="optimisation-panel" onTap={() => GlobalNavigation.go('/statistics/planned')} style={{ borderRadius: p }}>
         <div style={{ padding: p, display: 'flex', flexDirection: 'column', gap: p / 2, color: AppColors.indigoDye }}>
           <div style={row}>
             <span style={{ fontSize: Constants.mediumFontSize }}>{t('Optimisation:')}</span>

@@ -1,4 +1,4 @@
-import { Krvconfig } from '../../model';
+import { Krvconfig, type JsonObject } from '../../model';
 import { DateTime } from '../../model/date-time';
 import { InfluxData, SensorValue } from '../../services/statistics';
 import { resistanceToTemperature } from '../../services/pt100';
@@ -9,8 +9,8 @@ import { dayCards, dayWindow, kmh, readUtcStamp, weatherSeries, wholeDegrees } f
 const DAY = 86_400_000;
 const at = (ms: number, v: number) => new SensorValue(DateTime.fromMillis(ms, true), v);
 
-function pool(props: object, extra: object = {}): Krvconfig {
-  return Krvconfig.fromJson({ _id: 'p1', poolProperties: props, ...extra });
+function pool(props: JsonObject): Krvconfig {
+  return Krvconfig.fromJson({ _id: 'p1', poolProperties: props });
 }
 
 const output = (id: number) => ({ type: 'relay', id, activeValue: 1.0, inactiveValue: 0.0, minActiveSeconds: 0 });
@@ -58,7 +58,7 @@ describe('heating series', () => {
 
 describe('water-quality charts', () => {
   it('one chart per sensor that is on, redox, pH, chlorine', () => {
-    const flags = (sensors: object | undefined) =>
+    const flags = (sensors: JsonObject | undefined) =>
       qualityCharts(pool(sensors ? { filtrationdevice: { sensors } } : {}), null).map((c) => `${c.flag}:${c.maxY}`);
     expect(flags({ cl: true, ph: true, rx: true })).toEqual(['rx:1000', 'ph:14', 'cl:5']);
     expect(flags({ cl: true })).toEqual(['cl:5']);
@@ -111,5 +111,16 @@ describe('weather', () => {
     expect(second).toMatchObject({ date: new Date(2024, 5, 14).getTime(), code: 0, maxTemp: 0, windSpeed: 0 });
     expect([wholeDegrees(24.5), wholeDegrees(-0.5), kmh(5), kmh(2.5)]).toEqual(['25°C', '-1°C', '18 km/h', '9 km/h']);
     expect(dayWindow(now)).toEqual({ start: new Date(2024, 5, 14).getTime(), end: new Date(2024, 5, 14).getTime() + DAY });
+  });
+});
+
+describe('pool-chemistry value cards', () => {
+  it('take "#rrggbb" as an opaque fill with dark text; anything else keeps the dark card', async () => {
+    const { cardColours } = await import('./aseko/aseko-colours');
+    const { AppColors } = await import('../../ui/palette');
+    expect(cardColours('#FF0000')).toEqual({ background: '#ff0000ff', foreground: AppColors.asekoBackground });
+    for (const other of [null, '', '#FF1565C0', 'red', '#12345']) {
+      expect(cardColours(other)).toEqual({ background: AppColors.asekoBackground, foreground: AppColors.alwaysAntiFlashWhite });
+    }
   });
 });

@@ -1,10 +1,16 @@
 // The selected pool system's statistics: one time-ordered series per measured
 // quantity, the water-level and buffer-tank events, five relay series and the
 // pages of 2 days they were read from (0 is the newest).
+//
+// The fourteen sample series are held as columns (`SampleColumn`); a series
+// becomes a list of `SensorValue`s only when someone reads it, so a page of
+// thousands of rows costs no objects for the series nobody shows.
 import { DateTime } from '../../model/date-time';
 import { logger } from '../../base/logger';
+import { SampleColumn } from './columns';
 import { mergeUnique } from './merge';
 import { Record, RELAY_NUMBERS, type RecordValueField } from './record';
+import { StatisticsTable } from './table';
 import { BuffertankValue, SensorValue, WaterlevelValue } from './values';
 
 /** The fourteen sample series; each reads the record field of the same name. */
@@ -31,39 +37,104 @@ function emptyRelais(): Map<number, SensorValue[]> {
   return new Map(RELAY_NUMBERS.map((n) => [n, [] as SensorValue[]]));
 }
 
-/** First and last present value of the fields outside the sample series. */
-interface EventEdges {
-  state: [string | null, string | null];
-  reason: [string | null, string | null];
-  id: [number | null, number | null];
-  fillState: [string | null, string | null];
-  buffertankHeightMm: [number | null, number | null];
+/**
+ * One sample series: its column, and the list made from it once read. A list
+ * that was set, or changed by a reader after it was made, is what counts.
+ */
+class Series {
+  column: SampleColumn | null = null;
+  list: SensorValue[] | null = null;
+  private made: { length: number; first: SensorValue; last: SensorValue } | null = null;
+  /** Objects already made (for held data) for the column's last `reuseCount` samples. */
+  reuse: SensorValue[] | null = null;
+  reuseFrom = 0;
+  reuseCount = 0;
+
+  get(): SensorValue[] {
+    if (this.list) return this.list;
+    const c = this.column;
+    if (!c || c.length === 0) return (this.list = []);
+    const { t, v } = c.flat();
+    const count = this.reuseCount;
+    const fresh = c.length - count;
+    const out: SensorValue[] = [];
+    for (let i = 0; i < fresh; i++) out.push(new SensorValue(t[i], v[i]));
+    const reused = this.reuse;
+    if (reused && count > 0) {
+      for (let k = this.reuseFrom, end = this.reuseFrom + count; k < end; k++) out.push(reused[k]);
+    } else {
+      for (let i = fresh; i < c.length; i++) out.push(new SensorValue(t[i], v[i]));
+    }
+    this.reuse = null;
+    this.reuseCount = 0;
+    this.made = { length: out.length, first: out[0], last: out[out.length - 1] };
+    return (this.list = out);
+  }
+
+  set(list: SensorValue[]): void {
+    this.list = list;
+    this.column = null;
+    this.made = null;
+    this.reuse = null;
+    this.reuseCount = 0;
+  }
+
+  /** Takes a merged column; `made` holds objects for up to its last `kept` samples. */
+  adopt(column: SampleColumn, made: { list: SensorValue[]; from: number; count: number } | null, kept: number): void {
+    this.set([]);
+    this.list = null;
+    this.column = column;
+    if (made) {
+      const count = Math.min(kept, made.count);
+      this.reuse = made.list;
+      this.reuseFrom = made.from + made.count - count;
+      this.reuseCount = count;
+    }
+  }
+
+  /** The column, when it still tells the series as readers see it. */
+  intactColumn(): SampleColumn | null {
+    const l = this.list;
+    if (this.column === null) return l === null || l.length === 0 ? SampleColumn.empty : null;
+    if (l === null) return this.column;
+    const m = this.made;
+    if (m === null) return l.length === 0 ? this.column : null;
+    return l.length === m.length && l[0] === m.first && l[l.length - 1] === m.last ? this.column : null;
+  }
+
+  /** Objects made for this series' last samples, as a list and where they start. */
+  objects(): { list: SensorValue[]; from: number; count: number } | null {
+    if (this.list !== null && this.made !== null) return { list: this.list, from: 0, count: this.list.length };
+    if (this.list === null && this.reuse !== null && this.reuseCount > 0) {
+      return { list: this.reuse, from: this.reuseFrom, count: this.reuseCount };
+    }
+    return null;
+  }
 }
 
-function edge<T>(e: [T | null, T | null], v: T | null): void {
-  if (v === null) return;
-  if (e[0] === null) e[0] = v;
-  e[1] = v;
-}
+const seriesIndex = new Map<string, number>(sampleSeries.map((name, i) => [name, i]));
 
 export class InfluxData {
-  compressorSpeedPercentage: SensorValue[] = [];
-  heatpumpTempAmbient: SensorValue[] = [];
+  /** The sample series, in the order of `sampleSeries`. */
+  readonly #series: Series[] = sampleSeries.map(() => new Series());
+
+  declare compressorSpeedPercentage: SensorValue[];
+  declare heatpumpTempAmbient: SensorValue[];
   /** Water temperature at the heat-pump inlet: the pool water (°C). */
-  heatpumpTempInlet: SensorValue[] = [];
-  compressorCurrent: SensorValue[] = [];
-  compressorVoltage: SensorValue[] = [];
-  clMeasure: SensorValue[] = [];
-  phMeasure: SensorValue[] = [];
-  rxMeasure: SensorValue[] = [];
-  heatpumpSmart: SensorValue[] = [];
-  heatpumpStandard: SensorValue[] = [];
-  input1: SensorValue[] = [];
-  input2: SensorValue[] = [];
+  declare heatpumpTempInlet: SensorValue[];
+  declare compressorCurrent: SensorValue[];
+  declare compressorVoltage: SensorValue[];
+  declare clMeasure: SensorValue[];
+  declare phMeasure: SensorValue[];
+  declare rxMeasure: SensorValue[];
+  declare heatpumpSmart: SensorValue[];
+  declare heatpumpStandard: SensorValue[];
+  declare input1: SensorValue[];
+  declare input2: SensorValue[];
   /** PT100 resistance in ohms (see `resistanceToTemperature`). */
-  pt100: SensorValue[] = [];
+  declare pt100: SensorValue[];
   /** 1 while the filtration runs, 0 while it is off. */
-  filtrationState: SensorValue[] = [];
+  declare filtrationState: SensorValue[];
   waterlevel: WaterlevelValue[] = [];
   buffertank: BuffertankValue[] = [];
   /** Relay number (1 to 5) to that output's value over time. */
@@ -74,119 +145,137 @@ export class InfluxData {
     return new InfluxData();
   }
 
+  /** Internal: the holder of a series, for the accessors below. */
+  static seriesOf(data: InfluxData, name: SampleSeriesName): Series {
+    return data.#series[seriesIndex.get(name) as number];
+  }
+
   /**
    * Builds one page from its rows, sorted earliest first. The list gains an
    * opening row (each field's first value at the first row's time) and a
    * closing row (each field's last value, at now on page 0).
    */
   static fromRecords(index: number, records: Record[]): InfluxData {
-    const data = new InfluxData();
-    data.pages.add(index);
-    if (records.length === 0) return data;
-
+    const table = StatisticsTable.fromRecords(records);
+    if (records.length === 0) return InfluxData.build(index, table, 0);
     const first = records[0];
     const last = records[records.length - 1];
     // Older pages end at their own last row: nothing is known after it.
     const closingTime = index === 0 ? DateTime.now() : last.time;
-
-    // The rows' own samples first; the opening and closing rows follow from them.
-    const e: EventEdges = { state: [null, null], reason: [null, null], id: [null, null], fillState: [null, null], buffertankHeightMm: [null, null] };
-    const d = data;
-    const r1 = d.relais.get(1) as SensorValue[];
-    const r2 = d.relais.get(2) as SensorValue[];
-    const r3 = d.relais.get(3) as SensorValue[];
-    const r4 = d.relais.get(4) as SensorValue[];
-    const r5 = d.relais.get(5) as SensorValue[];
-    const waterlevel: WaterlevelValue[] = [];
-    const buffertank: BuffertankValue[] = [];
-    for (let i = 0; i < records.length; i++) {
-      const r = records[i];
-      const t = r.time;
-      if (r.compressorSpeedPercentage !== null) d.compressorSpeedPercentage.push(new SensorValue(t, r.compressorSpeedPercentage));
-      if (r.heatpumpTempAmbient !== null) d.heatpumpTempAmbient.push(new SensorValue(t, r.heatpumpTempAmbient));
-      if (r.heatpumpTempInlet !== null) d.heatpumpTempInlet.push(new SensorValue(t, r.heatpumpTempInlet));
-      if (r.compressorCurrent !== null) d.compressorCurrent.push(new SensorValue(t, r.compressorCurrent));
-      if (r.compressorVoltage !== null) d.compressorVoltage.push(new SensorValue(t, r.compressorVoltage));
-      if (r.clMeasure !== null) d.clMeasure.push(new SensorValue(t, r.clMeasure));
-      if (r.phMeasure !== null) d.phMeasure.push(new SensorValue(t, r.phMeasure));
-      if (r.rxMeasure !== null) d.rxMeasure.push(new SensorValue(t, r.rxMeasure));
-      if (r.heatpumpSmart !== null) d.heatpumpSmart.push(new SensorValue(t, r.heatpumpSmart));
-      if (r.heatpumpStandard !== null) d.heatpumpStandard.push(new SensorValue(t, r.heatpumpStandard));
-      if (r.input1 !== null) d.input1.push(new SensorValue(t, r.input1));
-      if (r.input2 !== null) d.input2.push(new SensorValue(t, r.input2));
-      if (r.pt100 !== null) d.pt100.push(new SensorValue(t, r.pt100));
-      if (r.filtrationState !== null) d.filtrationState.push(new SensorValue(t, r.filtrationState));
-      edge(e.state, r.state);
-      edge(e.reason, r.reason);
-      edge(e.id, r.id);
-      edge(e.fillState, r.fillState);
-      edge(e.buffertankHeightMm, r.buffertankHeightMm);
-      if (r.state !== null) waterlevel.push(new WaterlevelValue(t, r.state, r.reason, r.id ?? -1));
-      if (r.fillState !== null) buffertank.push(new BuffertankValue(t, r.fillState, r.buffertankHeightMm));
-      if (r.hasRelais) {
-        const m = r.relais;
-        const v1 = m.get(1);
-        const v2 = m.get(2);
-        const v3 = m.get(3);
-        const v4 = m.get(4);
-        const v5 = m.get(5);
-        if (v1 !== undefined) r1.push(new SensorValue(t, v1));
-        if (v2 !== undefined) r2.push(new SensorValue(t, v2));
-        if (v3 !== undefined) r3.push(new SensorValue(t, v3));
-        if (v4 !== undefined) r4.push(new SensorValue(t, v4));
-        if (v5 !== undefined) r5.push(new SensorValue(t, v5));
-      }
-    }
-
-    // Opening row: each field's first value at the first row's time; closing
-    // row: each field's last value at the closing time. The relay maps are
-    // those of the first and the last row.
+    const data = InfluxData.build(index, table, closingTime.micros);
     const opening = new Record(first.time);
     const closing = new Record(closingTime);
     const openRow = opening as unknown as { [k: string]: unknown };
     const closeRow = closing as unknown as { [k: string]: unknown };
-    for (const name of sampleSeries) {
-      const list = d[name];
-      if (list.length === 0) continue;
-      const head = list[0].value;
-      const tail = list[list.length - 1].value;
-      openRow[name] = head;
-      closeRow[name] = tail;
-      list.unshift(new SensorValue(first.time, head));
-      list.push(new SensorValue(closingTime, tail));
+    for (const [field, col] of table.numbers) {
+      openRow[field] = firstPresent(col, table.length);
+      closeRow[field] = lastPresent(col, table.length);
     }
-    opening.state = e.state[0];
-    opening.reason = e.reason[0];
-    opening.id = e.id[0];
-    opening.fillState = e.fillState[0];
-    opening.buffertankHeightMm = e.buffertankHeightMm[0];
-    closing.state = e.state[1];
-    closing.reason = e.reason[1];
-    closing.id = e.id[1];
-    closing.fillState = e.fillState[1];
-    closing.buffertankHeightMm = e.buffertankHeightMm[1];
+    for (const [field, col] of table.texts) {
+      openRow[field] = col.find((s) => s !== null) ?? null;
+      closeRow[field] = col.findLast((s) => s !== null) ?? null;
+    }
     opening.relais = new Map(first.hasRelais ? first.relais : []);
     closing.relais = new Map(last.hasRelais ? last.relais : []);
-
-    if (opening.state !== null) waterlevel.unshift(new WaterlevelValue(first.time, opening.state, opening.reason, opening.id ?? -1));
-    if (closing.state !== null) waterlevel.push(new WaterlevelValue(closingTime, closing.state, closing.reason, closing.id ?? -1));
-    if (opening.fillState !== null) buffertank.unshift(new BuffertankValue(first.time, opening.fillState, opening.buffertankHeightMm));
-    if (closing.fillState !== null) buffertank.push(new BuffertankValue(closingTime, closing.fillState, closing.buffertankHeightMm));
-    d.waterlevel = waterlevel;
-    d.buffertank = buffertank;
-    const relays = [r1, r2, r3, r4, r5];
-    for (let k = 0; k < relays.length; k++) {
-      const n = RELAY_NUMBERS[k];
-      const v0 = opening.relais.get(n);
-      if (v0 !== undefined) relays[k].unshift(new SensorValue(first.time, v0));
-      const v1 = closing.relais.get(n);
-      if (v1 !== undefined) relays[k].push(new SensorValue(closingTime, v1));
-    }
-
     records.push(closing);
     records.unshift(opening);
-    for (let k = 0; k < RELAY_NUMBERS.length; k++) {
-      logger.debug(() => `Relay ${RELAY_NUMBERS[k]}: [${relays[k].map((s) => s.value).join(', ')}]`);
+    return data;
+  }
+
+  /** Builds one page from its rows (see `fromRecords`), leaving the rows as they are. */
+  static fromTable(index: number, table: StatisticsTable): InfluxData {
+    const n = table.length;
+    return InfluxData.build(index, table, index === 0 ? DateTime.now().micros : n ? table.micros[n - 1] : 0);
+  }
+
+  private static build(index: number, table: StatisticsTable, closingTime: number): InfluxData {
+    const data = new InfluxData();
+    data.pages.add(index);
+    const n = table.length;
+    if (n === 0) return data;
+    const t = table.micros;
+    const firstTime = t[0];
+
+    // Each series: its samples between an opening sample (its first value at
+    // the first row's time) and a closing one (its last value at the closing time).
+    for (let s = 0; s < sampleSeries.length; s++) {
+      const col = table.numbers.get(sampleSeries[s]);
+      if (!col) continue;
+      let ts = new Float64Array(n + 2);
+      let vs = new Float64Array(n + 2);
+      let k = 1;
+      for (let i = 0; i < n; i++) {
+        const v = col[i];
+        if (v !== v) continue; // NaN: the row has no value
+        ts[k] = t[i];
+        vs[k] = v;
+        k++;
+      }
+      if (k === 1) continue;
+      ts[0] = firstTime;
+      vs[0] = vs[1];
+      ts[k] = closingTime;
+      vs[k] = vs[k - 1];
+      k++;
+      if (k < n + 2) {
+        ts = ts.slice(0, k);
+        vs = vs.slice(0, k);
+      }
+      data.#series[s].column = SampleColumn.of(ts, vs);
+    }
+
+    // Events: the rows that carry them, between the same opening and closing rows.
+    const first = new DateTime(firstTime, false);
+    const closing = new DateTime(closingTime, false);
+    const state = table.texts.get('state');
+    const reason = table.texts.get('reason');
+    const id = table.numbers.get('id');
+    const fill = table.texts.get('fillState');
+    const height = table.numbers.get('buffertankHeightMm');
+    const num = (col: Float64Array | undefined, i: number) => (col === undefined || Number.isNaN(col[i]) ? null : col[i]);
+    const txt = (col: (string | null)[] | undefined, i: number) => (col === undefined ? null : col[i]);
+    if (state) {
+      const waterlevel: WaterlevelValue[] = [];
+      for (let i = 0; i < n; i++) {
+        const s = state[i];
+        if (s !== null) waterlevel.push(new WaterlevelValue(new DateTime(t[i], false), s, txt(reason, i), num(id, i) ?? -1));
+      }
+      const s0 = state.find((s) => s !== null) ?? null;
+      const s1 = state.findLast((s) => s !== null) ?? null;
+      const r0 = reason?.find((s) => s !== null) ?? null;
+      const r1 = reason?.findLast((s) => s !== null) ?? null;
+      const id0 = id ? firstPresent(id, n) : null;
+      const id1 = id ? lastPresent(id, n) : null;
+      if (s0 !== null) waterlevel.unshift(new WaterlevelValue(first, s0, r0, id0 ?? -1));
+      if (s1 !== null) waterlevel.push(new WaterlevelValue(closing, s1, r1, id1 ?? -1));
+      data.waterlevel = waterlevel;
+    }
+    if (fill) {
+      const buffertank: BuffertankValue[] = [];
+      for (let i = 0; i < n; i++) {
+        const f = fill[i];
+        if (f !== null) buffertank.push(new BuffertankValue(new DateTime(t[i], false), f, num(height, i)));
+      }
+      const f0 = fill.find((s) => s !== null) ?? null;
+      const f1 = fill.findLast((s) => s !== null) ?? null;
+      const h0 = height ? firstPresent(height, n) : null;
+      const h1 = height ? lastPresent(height, n) : null;
+      if (f0 !== null) buffertank.unshift(new BuffertankValue(first, f0, h0));
+      if (f1 !== null) buffertank.push(new BuffertankValue(closing, f1, h1));
+      data.buffertank = buffertank;
+    }
+
+    // Relays: the opening and closing values are those of the first and the last row.
+    for (const r of RELAY_NUMBERS) {
+      const col = table.relais.get(r);
+      if (!col) continue;
+      const list = data.relais.get(r) as SensorValue[];
+      if (!Number.isNaN(col[0])) list.push(new SensorValue(firstTime, col[0]));
+      for (let i = 0; i < n; i++) if (!Number.isNaN(col[i])) list.push(new SensorValue(t[i], col[i]));
+      if (!Number.isNaN(col[n - 1])) list.push(new SensorValue(closingTime, col[n - 1]));
+    }
+    for (const r of RELAY_NUMBERS) {
+      logger.debug(() => `Relay ${r}: [${(data.relais.get(r) as SensorValue[]).map((s) => s.value).join(', ')}]`);
     }
     return data;
   }
@@ -196,7 +285,18 @@ export class InfluxData {
    * samples are kept once. Changes and returns this page.
    */
   combine(other: InfluxData): InfluxData {
-    for (const name of sampleSeries) this[name] = mergeUnique(this[name], other[name]);
+    for (let s = 0; s < sampleSeries.length; s++) {
+      const mine = this.#series[s];
+      const theirs = other.#series[s];
+      const a = mine.intactColumn();
+      const b = theirs.intactColumn();
+      const merged = a && b ? SampleColumn.mergeInFront(a, b) : null;
+      if (merged === null) {
+        mine.set(mergeUnique(mine.get(), theirs.get()));
+        continue;
+      }
+      mine.adopt(merged.column, merged.kept > 0 ? theirs.objects() : null, merged.kept);
+    }
     this.waterlevel = mergeUnique(this.waterlevel, other.waterlevel);
     this.buffertank = mergeUnique(this.buffertank, other.buffertank);
     for (const p of other.pages) this.pages.add(p);
@@ -211,4 +311,33 @@ export class InfluxData {
   series(name: SampleSeriesName): SensorValue[] {
     return this[name];
   }
+
+  /** How many samples a series holds, without making its list. */
+  seriesLength(name: SampleSeriesName): number {
+    const s = InfluxData.seriesOf(this, name);
+    return s.intactColumn()?.length ?? s.get().length;
+  }
+}
+
+for (const name of sampleSeries) {
+  Object.defineProperty(InfluxData.prototype, name, {
+    get(this: InfluxData) {
+      return InfluxData.seriesOf(this, name).get();
+    },
+    set(this: InfluxData, list: SensorValue[]) {
+      InfluxData.seriesOf(this, name).set(list);
+    },
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+function firstPresent(col: Float64Array, n: number): number | null {
+  for (let i = 0; i < n; i++) if (!Number.isNaN(col[i])) return col[i];
+  return null;
+}
+
+function lastPresent(col: Float64Array, n: number): number | null {
+  for (let i = n - 1; i >= 0; i--) if (!Number.isNaN(col[i])) return col[i];
+  return null;
 }

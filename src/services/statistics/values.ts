@@ -21,14 +21,32 @@ function hashText(s: string): number {
 
 /** One sample of a series. */
 export class SensorValue {
-  constructor(
-    readonly time: DateTime,
-    readonly value: number,
-  ) {}
-
   /** `time` in microseconds since the epoch. */
-  get micros(): number {
-    return this.time.micros;
+  readonly micros: number;
+  // Samples read from the statistics columns make their date when asked.
+  #time: DateTime | null;
+
+  /** `time` may also be whole microseconds, for a local date made when asked. */
+  constructor(
+    time: DateTime | number,
+    readonly value: number,
+  ) {
+    if (typeof time === 'number') {
+      this.micros = time;
+      this.#time = null;
+    } else {
+      this.micros = time.micros;
+      this.#time = time;
+    }
+  }
+
+  /** A sample at whole microseconds, a local date. */
+  static at(micros: number, value: number): SensorValue {
+    return new SensorValue(micros, value);
+  }
+
+  get time(): DateTime {
+    return (this.#time ??= new DateTime(this.micros, false));
   }
 
   /** The same value at another time (the holder carries the last sample to now). */

@@ -54,8 +54,20 @@ export function routerCanPop(location: Location): boolean {
   return location.key !== 'default';
 }
 
-function useAppStateVersion(): number {
-  return useSyncExternalStore(AppState.subscribeChanges, () => AppState.changeVersion, () => AppState.changeVersion);
+/**
+ * What the frame reads from the state holder: whether the title is drawn
+ * pink (a signed-in user on a beta pool system's dashboard) and whether the
+ * bottom bar shows. Live frames notify many times a second; the frame
+ * redraws only when one of these changes.
+ */
+function useFrameState(pageIndex: PageIndex | undefined): { betaTitle: boolean; canNavigate: boolean } {
+  const read = () => {
+    const state = AppState.get();
+    const beta = !!AppState.user && state.currentPoolSystem?.apiType === 'beta' && pageIndex === 1;
+    return (beta ? 1 : 0) + (state.userCanNavigate ? 2 : 0);
+  };
+  const code = useSyncExternalStore(AppState.subscribeChanges, read, read);
+  return { betaTitle: (code & 1) !== 0, canNavigate: (code & 2) !== 0 };
 }
 
 /** The frame every page is built in: app bar, body, loading veil, coach marks, bottom navigation. */
@@ -63,7 +75,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   const { t } = useTranslation();
   const navigate = useNavigate();
   const location = useLocation();
-  useAppStateVersion();
+  const { betaTitle, canNavigate } = useFrameState(pageIndex);
 
   const [blink, setBlink] = useState(false);
   const online = useRef(true);
@@ -196,9 +208,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
 
   const p = Constants.defaultPadding;
   const H = Constants.screenHeight || window.innerHeight;
-  const state = AppState.get();
-  const pool = state.currentPoolSystem;
-  const titleColor = AppState.user && pool?.apiType === 'beta' && pageIndex === 1 ? AppColors.brightPink : AppColors.indigoDye;
+  const titleColor = betaTitle ? AppColors.brightPink : AppColors.indigoDye;
   const backStyle = new OpaqueButtonStyle();
   const intro = introOverlay !== undefined && introOverlay !== null && introOverlay !== false;
 
@@ -315,7 +325,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
         )}
       </main>
 
-      {state.userCanNavigate && (
+      {canNavigate && (
         <nav
           data-testid="bottom-bar"
           style={{

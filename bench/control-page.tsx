@@ -1,0 +1,117 @@
+// The control-page benchmark's page: the control page with ten relay tiles,
+// fed "relaisState" frames the way the device connection applies them
+// (binary UTF-8 JSON, decoded, dispatched, callbacks), with nothing mounted
+// as the reference. bench/control.bench.ts drives it.
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import '../src/ui/global.css';
+import '../src/base/i18n';
+import { appSyncDescriptors, Krvconfig, User } from '../src/model';
+import { relayKrvconfigJson, userJson, fixtureIds } from '../src/model/fixtures';
+import type { JsonObject } from '../src/model/codec';
+import { AppSync } from '../src/sync/app-sync';
+import { AppState } from '../src/state/app-state';
+import { dispatchDeviceFrame } from '../src/state/device-frames';
+import { Constants } from '../src/ui/constants';
+import { AppColors } from '../src/ui/palette';
+import { ControlPage } from '../src/pages/control/control-page';
+
+Constants.compute(800, 400);
+AppColors.applyCssVariables();
+
+const RELAYS = 10;
+const relays = Array.from({ length: RELAYS }, (_, i) => ({
+  active: false,
+  function: i % 5 === 4 ? 4 : 5,
+  icon: i % 7,
+  id: i + 1,
+  name: `Relay ${i + 1}`,
+  state: 0,
+  timers: [],
+}));
+const config = {
+  ...relayKrvconfigJson,
+  settings: { disabled: false, wintermodeEnabled: false },
+  poolProperties: { ...(relayKrvconfigJson.poolProperties as JsonObject), relaysArray: relays, auxDevices: [] },
+};
+AppSync.registerCollections(appSyncDescriptors);
+AppSync.receiveAppSyncUpdate({ objectType: 'user', updateType: 'R', objects: [userJson] });
+AppSync.receiveAppSyncUpdate({ objectType: 'krvconfig', updateType: 'R', objects: [config] });
+AppState.user = User.fromJson(userJson);
+AppState.selectedPoolSystem = fixtureIds.relayPool;
+if (AppState.get().currentPoolSystem?.id !== Krvconfig.fromJson(config).id) throw new Error('no pool system');
+
+// Listeners added and removed anywhere on the page, counted.
+let listeners = 0;
+const add = EventTarget.prototype.addEventListener;
+const remove = EventTarget.prototype.removeEventListener;
+EventTarget.prototype.addEventListener = function (...args: Parameters<typeof add>) {
+  listeners++;
+  return add.apply(this, args);
+};
+EventTarget.prototype.removeEventListener = function (...args: Parameters<typeof remove>) {
+  listeners--;
+  return remove.apply(this, args);
+};
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const actions = { close() {}, appSyncUpdate() {} };
+let n = 0;
+
+/** One frame as it arrives: bytes, decoded, dispatched; React's work for it done before returning. */
+function applyOne(): number {
+  const id = 99;
+  const state = Math.floor(n / RELAYS) % 2 === 0 ? 1 : 0;
+  n++;
+  const bytes = encoder.encode(JSON.stringify({ type: 'relaisState', data: { relaisID: id, state } }));
+  const t0 = performance.now();
+  flushSync(() => dispatchDeviceFrame(JSON.parse(decoder.decode(bytes)) as JsonObject, actions));
+  return performance.now() - t0;
+}
+
+let root: Root | null = null;
+const stage = document.getElementById('stage')!;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const bench = {
+  ready: true,
+  mount(): void {
+    const router = createMemoryRouter([{ path: '/control', element: <ControlPage /> }], { initialEntries: ['/control'] });
+    root = createRoot(stage);
+    flushSync(() => root!.render(<RouterProvider router={router} />));
+  },
+  unmount(): void {
+    flushSync(() => root?.unmount());
+    root = null;
+  },
+  tiles(): number {
+    return stage.querySelectorAll('[data-testid="relais-button"]').length;
+  },
+  /** Frames at `perSecond` for `seconds`: each frame's main-thread time, and what the page grew by. */
+  async run(perSecond: number, seconds: number) {
+    const times: number[] = [];
+    const nodes0 = document.getElementsByTagName('*').length;
+    const listeners0 = listeners;
+    const callbacks0 = AppState.webSocketCallbacks.length;
+    const end = performance.now() + seconds * 1000;
+    let next = performance.now();
+    while (performance.now() < end) {
+      times.push(applyOne());
+      next += 1000 / perSecond;
+      await sleep(Math.max(0, next - performance.now()));
+    }
+    // The last frames' effects (a switch's transition) settle before counting.
+    await sleep(300);
+    return {
+      times,
+      addedNodes: document.getElementsByTagName('*').length - nodes0,
+      addedListeners: listeners - listeners0,
+      addedCallbacks: AppState.webSocketCallbacks.length - callbacks0,
+      on: stage.querySelectorAll('[data-testid="relais-button"][data-on="true"]').length,
+    };
+  },
+};
+(window as unknown as { bench: typeof bench }).bench = bench;

@@ -1,0 +1,96 @@
+// The control page's part of the first-run tour: switch smart mode on, then
+// tap the planner tile, which opens the planner with its own part.
+import { useState, type RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { Introduction } from '../../ui/coach/introduction';
+import { HighlightButtonStyle } from '../../ui/styles';
+import { AppColors } from '../../ui/palette';
+import { Constants } from '../../ui/constants';
+import { measure, useRemeasure } from '../common/intro-measure';
+
+export interface ControlIntroductionProps {
+  /** The smart-mode row, then the planner tile. */
+  keys: [RefObject<HTMLElement | null>, RefObject<HTMLElement | null>];
+  smartModeOn: boolean;
+}
+
+export function ControlIntroduction({ keys, smartModeOn }: ControlIntroductionProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [step, setStep] = useState(0);
+  useRemeasure(...keys);
+  const p = Constants.defaultPadding;
+  const onClose = () => navigate('/', { replace: true });
+  const white = '#ffffff';
+  const large = { fontSize: Constants.largeFontSize, color: white, textAlign: 'center' } as const;
+
+  if (step === 0) {
+    return (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Introduction key="control-0" top={0} left={0} holeWidth={0} holeHeight={0} onClose={onClose} />
+        <div
+          data-testid="intro-welcome"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+        >
+          <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center', padding: `0 ${2 * p}px` }}>
+            {t('This is the control page')}
+          </div>
+          <div style={{ height: p }} />
+          <div style={{ ...large, padding: `0 ${2 * p}px` }}>{t('All your connected devices can be operated here')}</div>
+          <div style={{ height: 4 * p }} />
+          <button
+            type="button"
+            data-testid="intro-start"
+            onClick={() => setStep(1)}
+            style={{ ...new HighlightButtonStyle().css, background: AppColors.alwaysIndigo, color: white, fontSize: Constants.largeFontSize, pointerEvents: 'auto' }}
+          >
+            {t('Continue')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (step === 1) {
+    const row = measure(keys[0]);
+    return (
+      <Introduction
+        key="control-1"
+        top={row.y}
+        left={row.x ?? 0}
+        holeWidth={row.w}
+        holeHeight={row.h}
+        onClose={onClose}
+        onContinue={smartModeOn ? () => setStep(2) : undefined}
+        content={[
+          <div key="a" style={{ ...large, fontWeight: 700 }}>{t('Enable smart mode')}</div>,
+          <div key="g1" style={{ height: p }} />,
+          <div key="b" style={{ color: white, textAlign: 'center' }}>
+            {t('Smart mode will automatically control your heating and get the pool ready for you when you want to use it')}
+          </div>,
+          <div key="g2" style={{ height: p }} />,
+          <div key="c" style={{ color: white, textAlign: 'center' }}>{t('You can at any time disable smart mode and control the pool manually')}</div>,
+        ]}
+      />
+    );
+  }
+  const tile = measure(keys[1]);
+  return (
+    <Introduction
+      key="control-2"
+      top={tile.y}
+      left={tile.x ?? 0}
+      holeWidth={tile.w}
+      holeHeight={tile.h}
+      onClose={onClose}
+      onBack={() => setStep(1)}
+      content={[
+        <div key="a" style={{ ...large, fontWeight: 700 }}>{t('Lets assign some swimming times')}</div>,
+        <div key="g1" style={{ height: p }} />,
+        <div key="b" style={{ color: white, textAlign: 'center' }}>
+          {t('Smart mode needs to know when you want to use the pool so it can get it ready for you')}
+        </div>,
+      ]}
+    />
+  );
+}
