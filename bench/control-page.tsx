@@ -23,7 +23,7 @@ AppColors.applyCssVariables();
 const RELAYS = 10;
 const relays = Array.from({ length: RELAYS }, (_, i) => ({
   active: false,
-  function: i % 5 === 4 ? 4 : 5,
+  function: 4,
   icon: i % 7,
   id: i + 1,
   name: `Relay ${i + 1}`,
@@ -62,7 +62,7 @@ let n = 0;
 
 /** One frame as it arrives: bytes, decoded, dispatched; React's work for it done before returning. */
 function applyOne(): number {
-  const id = 99;
+  const id = (n % RELAYS) + 1;
   const state = Math.floor(n / RELAYS) % 2 === 0 ? 1 : 0;
   n++;
   const bytes = encoder.encode(JSON.stringify({ type: 'relaisState', data: { relaisID: id, state } }));
@@ -110,7 +110,7 @@ const bench = {
       addedNodes: document.getElementsByTagName('*').length - nodes0,
       addedListeners: listeners - listeners0,
       addedCallbacks: AppState.webSocketCallbacks.length - callbacks0,
-      on: stage.querySelectorAll('[data-testid="relais-button"][data-on="true"]').length,
+      on: stage.querySelectorAll('[data-testid="relais-state"][data-on="true"]').length,
     };
   },
 };

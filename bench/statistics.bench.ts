@@ -45,8 +45,10 @@ const pipeline = measure(
   () => {
     let held: InfluxData | null = null;
     for (let i = 0; i < PAGES; i++) {
-      const { records } = readStatisticsAnswer(texts[i]);
-      const page = InfluxData.fromRecords(i, records ?? []);
+      // As the statistics client reads a page (PoolData.queryInflux).
+      const { table } = readStatisticsAnswer(texts[i]);
+      if (!table) throw new Error('page without rows');
+      const page = InfluxData.fromTable(i, table);
       held = held === null ? page : page.combine(held);
     }
     if (!held || held.heatpumpTempInlet.length < PAGES * ROWS_PER_PAGE) throw new Error('pages lost samples');

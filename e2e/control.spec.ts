@@ -81,6 +81,8 @@ test.beforeEach(async ({ shell }) => {
 });
 
 const relayTile = (id: number) => page.locator(`[data-testid="relais-button"][data-relay="${id}"]`);
+/** What a relay tile shows: its data-on and data-busy. */
+const relayState = (id: number) => relayTile(id).getByTestId('relais-state');
 
 test('a season not started greys the page until Start Season, which the backend confirms', async ({ shell }) => {
   await push(shell, pool({ settings: { disabled: true } }));
@@ -93,7 +95,7 @@ test('a season not started greys the page until Start Season, which the backend 
 
 test('a relay switch sends activateRelais and the live frame confirms it', async () => {
   const sent = commands(page, 'activateRelais');
-  const tile = relayTile(1);
+  const tile = relayState(1);
   const on = (await tile.getAttribute('data-on')) !== 'true';
   await tile.getByRole('switch').click();
   await expect(tile).toHaveAttribute('data-on', String(on));
@@ -108,7 +110,7 @@ test('a failed switch shows the toast and turns back a second later', async ({ s
   const spare = { active: false, function: 5, icon: 0, id: 6, name: 'Spare', state: 0, timers: [] };
   await push(shell, pool({ poolProperties: { relaysArray: [...(props.relaysArray as JsonObject[]), spare] } }));
   await shell.control('forceHttpStatus', { path: `/api/v1/control/${POOL}/activateRelais`, status: 500, count: 1 });
-  const tile = relayTile(6);
+  const tile = relayState(6);
   await expect(tile).toHaveAttribute('data-on', 'false');
   await tile.getByRole('switch').click();
   await expect(tile).toHaveAttribute('data-on', 'true');

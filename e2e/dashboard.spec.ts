@@ -48,10 +48,6 @@ let page: Page;
 
 test.beforeAll(async ({ browser, shell }) => {
   page = await browser.newPage();
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('PAGE', m.type(), m.text().replace(/[─┌└│┐┘├┄]+/g, '').replace(/\s+/g, ' ').slice(0, 600)); });
-  page.on('requestfailed', (r) => console.log('REQFAIL', r.url()));
-  page.on('framenavigated', (f) => { if (f === page.mainFrame()) console.log('NAV', f.url()); });
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   await shell.control('reset');
   await push(shell, pool());
   const demo = shell.sim.demo!;
@@ -171,6 +167,18 @@ test('a set temperature the backend refuses is put back, with a toast', async ({
   await expect(page.getByText('Failed to set the temperature')).toBeVisible();
   await expect(dial()).toHaveAttribute('data-upper', '28');
   await expect(page.getByTestId('inner-dial-set')).toHaveText('28°C');
+});
+
+test('a smart range the backend refuses goes back to the stored one, with a toast', async ({ shell }) => {
+  await push(shell, pool({ smartSettings: { enabled: true, minTemp: 24, comfortTemp: 29 } }));
+  await expect(dial()).toHaveAttribute('data-upper', '29');
+  await shell.control('forceHttpStatus', { path: `/api/v1/control/${POOL}/setSmartSettings`, status: 500, count: 1 });
+  const smart = command(page, 'setSmartSettings');
+  await dragKnob('upper', 35, SMART);
+  await expect.poll(() => smart.length).toBe(1);
+  await expect(page.getByText('Failed to set the temperature')).toBeVisible();
+  await expect(dial()).toHaveAttribute('data-upper', '29');
+  await expect(page.getByTestId('inner-dial-set')).toHaveText('24 - 29°C');
 });
 
 test('the heat-pump switch and the sync dialog follow the backend', async ({ shell }) => {

@@ -163,9 +163,12 @@ test('energy: the carousel of this year\'s saving advances by itself', async ({ 
   await open(shell, '/statistics/energy', 'energy-page');
   await expect(page.getByTestId('energy-page')).toHaveAttribute('data-case', 'data', { timeout: 20_000 });
   const carousel = page.getByTestId('comparison-carousel');
-  await carousel.scrollIntoViewIfNeeded();
-  await expect(carousel).toHaveAttribute('data-index', '0');
-  await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 15_000 });
+  // A refresh after the test's reset shows the spinner in between and builds the carousel anew: try again then.
+  await expect(async () => {
+    await expect(page.getByTestId('energy-page')).toHaveAttribute('data-case', 'data');
+    await carousel.scrollIntoViewIfNeeded();
+    await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 12_000 });
+  }).toPass({ timeout: 45_000 });
   await page.getByTestId('comparison-help').nth(1).click();
   await expect(page.getByTestId('methodology-dialog')).toContainText('1 km driven with an electric car consumes approximately 0.13 kWh');
   await page.keyboard.press('Escape');
@@ -177,6 +180,13 @@ test('energy: a heat pump without energy data gives the 503 text', async ({ shel
 });
 
 test('weather: the place, seven days, and hourly samples at their UTC hour in the pool\'s time', async ({ shell }) => {
+  // The first forecast hour gets a value of its own, to find it on the chart.
+  await page.route('**/v2.0/forecast/hourly*', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: { temp: number }[] };
+    body.data[0].temp = 42.5;
+    await route.fulfill({ response: res, json: body });
+  });
   await open(shell, '/statistics/weather', 'weather-page', LARGE);
   await expect(page.getByTestId('weather-location')).toHaveText('Gent, Belgium');
   await expect(page.getByTestId('weather-card')).toHaveCount(7, { timeout: 20_000 });
@@ -198,8 +208,11 @@ test('weather: the place, seven days, and hourly samples at their UTC hour in th
     const plotLeft = box.x + box.width - total; // the plot is right-aligned behind the axis
     const x = plotLeft + ((first - startMs) / (endMs - startMs)) * total;
     await page.touchscreen.tap(x, box.y + box.height / 2);
-    await expect(tooltip.locator(':scope > div').first().locator('div').nth(1)).toHaveText(expected, { timeout: 2_000 });
+    const item = tooltip.locator(':scope > div').first();
+    await expect(item.locator('div').nth(1)).toHaveText(expected, { timeout: 2_000 });
+    await expect(item.locator('div').first()).toHaveText('42.5°C', { timeout: 500 });
   }).toPass({ timeout: 30_000 });
+  await page.unroute('**/v2.0/forecast/hourly*');
 
   await page.getByTestId('weather-card').nth(2).click();
   await expect(page.getByTestId('weather-card').nth(2)).toHaveAttribute('data-selected', 'true');

@@ -83,7 +83,7 @@ test('screens', async ({ browser, shell }) => {
     await page.getByTestId('aseko-login-button').click();
     await expect(page.getByTestId('aseko-unit').first()).toBeVisible({ timeout: 20_000 });
     await shot('aseko-choose');
-    await page.getByTestId('aseko-unit').first().click();
+    await page.getByTestId('aseko-unit').nth(1).click();
     await expect(page.getByTestId('aseko-data-card').first()).toBeVisible({ timeout: 20_000 });
     await shot('aseko-data');
     await start(page, shell, theme, lang, fixtureIds.relayPool);

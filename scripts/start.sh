@@ -32,10 +32,10 @@ wait_for() { # url seconds what
 
 if answers "http://$FIREBASE_AUTH_EMULATOR_HOST/"; then
   echo "Using the Firebase Auth emulator already running on $FIREBASE_AUTH_EMULATOR_HOST"
-else
-  npx tsx scripts/emulator.ts >.data/emulator.log 2>&1 &
-  pids+=($!)
 fi
+# Started or reused, it holds a lease on the emulator, so no test run stops it under us.
+npx tsx scripts/emulator.ts >.data/emulator.log 2>&1 &
+pids+=($!)
 wait_for "http://$FIREBASE_AUTH_EMULATOR_HOST/" 90 "The Firebase Auth emulator"
 
 npx tsx sim/main.ts >.data/sim.log 2>&1 &

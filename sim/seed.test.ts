@@ -90,3 +90,25 @@ it('moves the demo data to the demo account when the emulator forgot it', async 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('keeps every session when other seeded backends start, or this one restarts on its database', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelmo-seed-'));
+  const dbPath = path.join(dir, 'sim.db');
+  const sims: TestSim[] = [];
+  try {
+    const first = await startTestSim({ seed: true, dbPath });
+    sims.push(first);
+    const token = await signIn(first.demo!.email, first.demo!.password);
+    // The first id token is stamped in whole seconds; a revocation must be later.
+    await new Promise((r) => setTimeout(r, 1100));
+    sims.push(await startTestSim({ seed: true }));
+    expect(sims[1].demo!.email).not.toBe(first.demo!.email);
+    await first.close();
+    const again = await startTestSim({ seed: true, dbPath, demoEmail: first.demo!.email });
+    sims.push(again);
+    await expect(again.auth.verify(token)).resolves.toMatchObject({ uid: first.demo!.uid });
+  } finally {
+    for (const s of sims) await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

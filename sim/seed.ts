@@ -67,6 +67,29 @@ function shiftDates(v: Json, by: number, key = ''): Json {
   return v;
 }
 
+/**
+ * The demo's main pool with one more output: a garden pump on a timer relay,
+ * so that the relay timer page (one-off and weekly timers) is there to try.
+ */
+export function withTimerRelay(pool: JsonObject): JsonObject {
+  const props = pool.poolProperties as JsonObject;
+  const relays = (props.relaysArray as JsonObject[]) ?? [];
+  const pump: JsonObject = {
+    active: true,
+    auxDeviceID: null,
+    function: 3,
+    icon: 4,
+    id: 6,
+    name: 'Garden pump',
+    state: 0,
+    timers: [
+      { daysOfTheWeek: [0, 2, 4], duration: 45 * 60_000, firstTime: '2024-06-03T05:30:00.000Z', id: '6651a0b0c0d0e0f0a0b00060', weekSeparation: 1 },
+      { daysOfTheWeek: [], duration: 120 * 60_000, firstTime: '2024-06-21T20:00:00.000Z', id: '6651a0b0c0d0e0f0a0b00061', weekSeparation: 0 },
+    ],
+  };
+  return { ...pool, poolProperties: { ...props, relaysArray: [...relays, pump] } };
+}
+
 /** The seed records, the demo user's id in place of the fixtures' owner. */
 export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, JsonObject][] {
   // Bring the plans, notifications and last states close to today.
@@ -77,7 +100,7 @@ export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, Jso
     ['user', userJson],
     ['user', installerUserJson],
     ['company', companyJson],
-    ['krvconfig', recent(largeKrvconfigJson)],
+    ['krvconfig', recent(withTimerRelay(largeKrvconfigJson))],
     ['krvconfig', recent(smallKrvconfigJson)],
     ['krvconfig', recent(relayKrvconfigJson)],
     ...auxdeviceCatalogueJson.map((j): [ObjectType, JsonObject] => ['auxdevice', j]),
@@ -132,6 +155,27 @@ export function rekeyDemoUser(db: SimDb, from: string, to: string, log: SimLog):
  * Makes sure the Auth emulator has the demo account with the given password
  * and a verified address; gives its uid, or null when the emulator cannot be reached.
  */
+/** Whether the Auth emulator signs the address in with this password. */
+async function passwordWorks(email: string, password: string): Promise<boolean> {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) return false;
+  try {
+    const res = await fetch(
+      `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=sim-seed`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+        signal: AbortSignal.timeout(5000),
+      },
+    );
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
 export async function ensureDemoAccount(
   auth: Auth,
   email: string,
@@ -141,7 +185,11 @@ export async function ensureDemoAccount(
   try {
     try {
       const user = await auth.getUserByEmail(email);
-      await auth.updateUser(user.uid, { password, emailVerified: true });
+      // Setting the password again revokes the account's sessions: a restart
+      // would sign out every browser. Only when it differs.
+      if (!user.emailVerified || !(await passwordWorks(email, password))) {
+        await auth.updateUser(user.uid, { password, emailVerified: true });
+      }
       return user.uid;
     } catch (e) {
       if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;

@@ -70,7 +70,12 @@ export interface TestSim extends SimServer {
   logs: LogLine[];
 }
 
-/** A backend on random ports with an in-memory database and the test controls. */
+/**
+ * A backend on random ports with an in-memory database and the test controls.
+ * A seeded one gets a demo account of its own unless the test names one: the
+ * emulator is shared, and setting up a shared account again would end the
+ * sessions of every other backend's browser.
+ */
 export async function startTestSim(opts: StartSimOptions = {}): Promise<TestSim> {
   const logs: LogLine[] = [];
   const sim = await startSim({
@@ -81,6 +86,8 @@ export async function startTestSim(opts: StartSimOptions = {}): Promise<TestSim>
     seed: false,
     log: (level, message) => void logs.push({ level, message }),
     ...opts,
+    demoEmail:
+      opts.demoEmail ?? `demo-${process.pid}-${Date.now()}-${++userCounter}@test.zelmo`,
   });
   return Object.assign(sim, { logs });
 }

@@ -362,8 +362,8 @@ export class PoolData {
       }
     }
     const held = AppState.influxData;
-    if (answer?.records) {
-      const page = InfluxData.fromRecords(index, answer.records);
+    if (answer?.table) {
+      const page = InfluxData.fromTable(index, answer.table);
       let stored: InfluxData;
       if (index === 0) {
         stored = page;

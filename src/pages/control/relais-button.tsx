@@ -36,16 +36,37 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The tile of a relay the user operates: a switch, a pulse button, or the way to its timers. */
 export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
-  const { t } = useTranslation();
   const navigate = useNavigate();
+  const id = relay.id;
+  const fn = relay.function;
+  const opensTimers = fn === 3 || fn === 8;
+  const name = KrvconfigPoolPropertiesRelaysArrayExtension.getName(relay) ?? '';
+  const icon = KrvconfigPoolPropertiesRelaysArrayExtension.getIcon(relay).path;
+  // The live state lives in the control below the title, so a frame redraws that alone, not the tile.
+  return (
+    <div data-testid="relais-button" data-relay={id} style={{ display: 'contents' }}>
+      <ActionCard
+        title={name}
+        icon={icon}
+        onTap={opensTimers ? () => navigate(relaisTimerPath(id)) : undefined}
+        child={opensTimers ? undefined : <RelaisSwitch relay={relay} name={name} ticks={ticks} />}
+        style={{ aspectRatio: '1 / 1' }}
+      />
+    </div>
+  );
+}
+
+/** The switch or pulse button of a relay tile, with the shown state and the command road. */
+function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string }) {
+  const { t } = useTranslation();
   const page = useShown();
   const [isOn, setIsOn] = useState(() => relay.state === 1);
   const [isBusy, setIsBusy] = useState(false);
   const id = relay.id;
   const p = Constants.defaultPadding;
 
-  // Every rebuild that carries a live state of the relay takes it, also while a command is in flight.
-  // What is shown, for the frame listener: a frame that changes nothing for this relay redraws nothing.
+  // Every rebuild that carries a live state of the relay takes it, also while a command is in flight;
+  // a frame that changes nothing for this relay redraws nothing.
   const shown = useRef({ isOn, isBusy });
   useLayoutEffect(() => {
     shown.current = { isOn, isBusy };
@@ -79,40 +100,38 @@ export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
     setIsBusy(false);
   };
 
-  const fn = relay.function;
-  const opensTimers = fn === 3 || fn === 8;
-  const name = KrvconfigPoolPropertiesRelaysArrayExtension.getName(relay) ?? '';
-  const icon = KrvconfigPoolPropertiesRelaysArrayExtension.getIcon(relay).path;
-
-  let control = null;
-  if (fn === 4) {
+  const state = { 'data-on': isOn, 'data-busy': isBusy || undefined } as const;
+  if (relay.function === 4) {
     const style = new HighlightButtonStyle();
-    control = (
-      <button
-        type="button"
-        data-testid="pulse-button"
-        aria-label={t('Pulse')}
-        aria-pressed={isOn}
-        disabled={isOn}
-        onClick={(e) => {
-          e.stopPropagation();
-          setIsOn(true);
-          void sendRequest(true);
-        }}
-        style={{
-          ...style.css,
-          padding: p / 3,
-          borderRadius: '50%',
-          background: isOn ? AppColors.greenBlue : AppColors.white,
-          cursor: isOn ? 'default' : 'pointer',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-        }}
-      >
-        <Icon path={mdiPower} size={2.5 * p} color={isOn ? AppColors.white : AppColors.greenBlue} />
-      </button>
+    return (
+      <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
+        <button
+          type="button"
+          data-testid="pulse-button"
+          aria-label={t('Pulse')}
+          aria-pressed={isOn}
+          disabled={isOn}
+          onClick={(e) => {
+            e.stopPropagation();
+            setIsOn(true);
+            void sendRequest(true);
+          }}
+          style={{
+            ...style.css,
+            padding: p / 3,
+            borderRadius: '50%',
+            background: isOn ? AppColors.greenBlue : AppColors.white,
+            cursor: isOn ? 'default' : 'pointer',
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+          }}
+        >
+          <Icon path={mdiPower} size={2.5 * p} color={isOn ? AppColors.white : AppColors.greenBlue} />
+        </button>
+      </div>
     );
-  } else if (!opensTimers) {
-    control = (
+  }
+  return (
+    <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
       <Disabled disabled={isBusy}>
         <SwitchDefault
           value={isOn}
@@ -123,18 +142,6 @@ export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
           }}
         />
       </Disabled>
-    );
-  }
-
-  return (
-    <div data-testid="relais-button" data-relay={id} data-on={isOn} data-busy={isBusy || undefined} style={{ display: 'contents' }}>
-      <ActionCard
-        title={name}
-        icon={icon}
-        onTap={opensTimers ? () => navigate(relaisTimerPath(id)) : undefined}
-        child={control}
-        style={{ aspectRatio: '1 / 1' }}
-      />
     </div>
   );
 }

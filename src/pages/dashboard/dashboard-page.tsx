@@ -269,17 +269,31 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
     const shown = AppState.get().currentPoolSystem;
     if (!shown) return;
     if (isSmartMode()) {
-      temps.current = { ...temps.current, minTemp: lower, comfortTemp: upper };
-      const draft = AppState.smartSettingsDraft;
-      if (draft) {
-        draft.minTemp = lower;
-        draft.comfortTemp = upper;
-        void PoolControl.updateTemps(draft);
-      }
-      rebuild();
+      void setSmartTemperatures(shown, lower, upper, page);
       return;
     }
     void setManualTemperature(shown, upper, page);
+  };
+
+  /** Smart mode: the range goes out with a replan; a refused range goes back to the record's, with the failure shown. */
+  const setSmartTemperatures = async (shown: Krvconfig, lower: number, upper: number, owner: ShownPage) => {
+    temps.current = { ...temps.current, minTemp: lower, comfortTemp: upper };
+    const draft = AppState.smartSettingsDraft;
+    rebuild();
+    if (!draft) return;
+    draft.minTemp = lower;
+    draft.comfortTemp = upper;
+    const mine = ++seq.current;
+    const status = await PoolControl.updateTemps(draft);
+    if (status === 200 || mine !== seq.current || !owner.isShown()) return;
+    logger.warning(`Smart range ${lower}-${upper} not taken (status ${status}); the stored range is back`);
+    const t = temps.current;
+    if (t.minTemp === lower && t.comfortTemp === upper && t.poolSystemId === shown.id) {
+      const stored = tempsOf(AppSync.getItem(Krvconfig, shown.id));
+      temps.current = { ...t, minTemp: stored.minTemp, comfortTemp: stored.comfortTemp };
+    }
+    Toast.showError(tr('Failed to set the temperature'));
+    rebuild();
   };
 
   /** Manual mode: the new set temperature goes into the stored heat-pump entry at once, and back out when the command fails. */

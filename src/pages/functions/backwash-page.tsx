@@ -16,6 +16,7 @@ import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
 import { MainOverlay } from '../../ui/frame/main-overlay';
+import { NoConnection } from '../shell/no-connection';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { SwitchGreen } from '../../ui/controls/switches';
 import { DigitalClock } from '../../ui/pickers/digital-clock';
@@ -149,6 +150,9 @@ export function BackWashPage() {
 
   const days = new DayPickerDays();
   const label = { fontSize: Constants.largeFontSize, fontWeight: 600, color: AppColors.indigoDye } as const;
+
+  // Without a selected pool system there is nothing to show or command.
+  if (!AppState.get().currentPoolSystem) return <NoConnection />;
 
   return (
     <MainOverlay title={t('Scheduled Backwash')} loading={isSaving} onBack={edit.onBack}>

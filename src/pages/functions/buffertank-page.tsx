@@ -8,6 +8,7 @@ import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
 import { MainOverlay } from '../../ui/frame/main-overlay';
+import { NoConnection } from '../shell/no-connection';
 import { ActionCard } from '../../ui/cards/action-card';
 import { Infobox, InfoboxStyle } from '../../ui/cards/infobox';
 import { LoadingAnimation } from '../../ui/animations/loading-animation';
@@ -119,6 +120,9 @@ export function BuffertankPage() {
   const resetButton = (label: string, c: Command, testId: string) => (
     <FunctionButton testId={testId} label={label} icon={{ font: 'MaterialIcons', glyph: 'refresh' }} kind="primary" fullWidth onPress={() => void send(c)} />
   );
+
+  // Without a selected pool system there is nothing to show or command.
+  if (!pool) return <NoConnection />;
 
   return (
     <MainOverlay title={t('Buffer Tank Control')}>

@@ -13,6 +13,7 @@ import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
 import { haptics } from '../../platform/haptics';
 import { MainOverlay } from '../../ui/frame/main-overlay';
+import { NoConnection } from '../shell/no-connection';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { openDialogCount } from '../../ui/dialogs/dialog-host';
 import { StDropDown } from '../../ui/fields/st-drop-down';
@@ -249,6 +250,9 @@ export function FiltrationPage() {
       onClockTap={() => setEdited(true)}
     />
   ));
+
+  // Without a selected pool system there is nothing to show or command.
+  if (!pool) return <NoConnection />;
 
   return (
     <MainOverlay title={t('Filtration')} loading={isSaving} onBack={schedule.onBack}>

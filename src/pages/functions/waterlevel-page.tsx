@@ -10,6 +10,7 @@ import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
 import { MainOverlay } from '../../ui/frame/main-overlay';
+import { NoConnection } from '../shell/no-connection';
 import { ActionCard } from '../../ui/cards/action-card';
 import { Infobox, InfoboxStyle } from '../../ui/cards/infobox';
 import { LoadingAnimation } from '../../ui/animations/loading-animation';
@@ -114,6 +115,9 @@ export function WaterlevelPage({ inputId }: WaterlevelPageProps) {
     testId: string,
   ) => (busy ? spinner : <FunctionButton testId={testId} label={label} icon={icon} kind={kind} onPress={() => void send(c)} style={{ alignSelf: 'center' }} />);
   const chartIcon = <FontGlyph font="MaterialIcons" glyph="bar_chart" size={3.8 * p} color={AppColors.greenBlue} />;
+
+  // Without a selected pool system there is nothing to show or command.
+  if (!pool) return <NoConnection />;
 
   return (
     <MainOverlay title={t('Water Level Control')}>

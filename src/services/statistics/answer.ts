@@ -1,13 +1,16 @@
 // The answer of a statistics query: {"data": [rows], "errors": {...}}.
 import { logger } from '../../base/logger';
 import { exactRowMicros, parseJsonText, parsePreciseJson, type PreciseJsonObject } from './precise-json';
-import { readRecords, type Record } from './record';
+import type { Record } from './record';
+import { StatisticsTable } from './table';
 
 export interface StatisticsAnswer {
   /** The rows that read, earliest first; null when the answer holds no "data" list. */
-  records: Record[] | null;
+  readonly records: Record[] | null;
+  /** The same rows as columns (what `InfluxData.fromTable` reads); null as above. */
+  readonly table: StatisticsTable | null;
   /** The store's "errors" object when it is not empty. */
-  errors: PreciseJsonObject | null;
+  readonly errors: PreciseJsonObject | null;
 }
 
 /**
@@ -16,7 +19,7 @@ export interface StatisticsAnswer {
  */
 export function readStatisticsAnswer(body: unknown): StatisticsAnswer {
   let root = typeof body === 'string' ? parseJsonText(body) : body;
-  if (typeof root !== 'object' || root === null || Array.isArray(root)) return { records: null, errors: null };
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return { records: null, table: null, errors: null };
   let exact: Float64Array | null = null;
   const rows = (root as PreciseJsonObject).data;
   if (typeof body === 'string' && Array.isArray(rows)) {
@@ -29,8 +32,14 @@ export function readStatisticsAnswer(body: unknown): StatisticsAnswer {
   const hasErrors = typeof errors === 'object' && errors !== null && !Array.isArray(errors) && Object.keys(errors).length > 0;
   if (hasErrors) logger.error(`Statistics query reported errors: ${JSON.stringify(errors, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
   const data = obj.data;
+  const table = Array.isArray(data) ? StatisticsTable.fromRows(data, exact) : null;
+  // Rows as objects only for a caller that asks for them.
+  let records: Record[] | null | undefined;
   return {
-    records: Array.isArray(data) ? readRecords(data, exact) : null,
+    get records() {
+      return (records ??= table ? table.toRecords() : null);
+    },
+    table,
     errors: hasErrors ? (errors as PreciseJsonObject) : null,
   };
 }

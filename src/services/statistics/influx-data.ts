@@ -49,6 +49,8 @@ class Series {
   reuse: SensorValue[] | null = null;
   reuseFrom = 0;
   reuseCount = 0;
+  private reuseLength = 0;
+  private reuseFirst: SensorValue | null = null;
 
   get(): SensorValue[] {
     if (this.list) return this.list;
@@ -60,7 +62,8 @@ class Series {
     const out: SensorValue[] = [];
     for (let i = 0; i < fresh; i++) out.push(new SensorValue(t[i], v[i]));
     const reused = this.reuse;
-    if (reused && count > 0) {
+    // Those objects still stand where they stood when the merge counted them.
+    if (reused && count > 0 && reused.length === this.reuseLength && reused[this.reuseFrom] === this.reuseFirst) {
       for (let k = this.reuseFrom, end = this.reuseFrom + count; k < end; k++) out.push(reused[k]);
     } else {
       for (let i = fresh; i < c.length; i++) out.push(new SensorValue(t[i], v[i]));
@@ -89,6 +92,8 @@ class Series {
       this.reuse = made.list;
       this.reuseFrom = made.from + made.count - count;
       this.reuseCount = count;
+      this.reuseLength = made.list.length;
+      this.reuseFirst = made.list[this.reuseFrom];
     }
   }
 

@@ -35,7 +35,49 @@ const TWO_POW_53 = 2 ** 53;
  * literals of the text cannot be paired with the rows beyond doubt.
  */
 export function exactRowMicros(text: string, rows: readonly unknown[]): Float64Array | null {
-  return pairTimeLiterals(text, rows)?.micros ?? null;
+  return microsFromDoubles(rows) ?? pairTimeLiterals(text, rows)?.micros ?? null;
+}
+
+/** One unit in the last place of a positive normal double. */
+function ulp(x: number): number {
+  let e = Math.floor(Math.log2(x));
+  // log2 may round across a power of two.
+  if (2 ** e > x) e--;
+  else if (2 ** (e + 1) <= x) e++;
+  return 2 ** (e - 52);
+}
+
+/**
+ * The exact microseconds of every row's time, taken from the parsed doubles
+ * alone, when that is beyond doubt for every row; null otherwise. A double
+ * is off the literal by at most half a unit in its last place, and so is
+ * the quotient by 1000: when the quotient lies further than both from the
+ * rounding point (.5), the literal rounds to the same microsecond. Times in
+ * whole or milli-, micro- or most nanoseconds pass; only times within a few
+ * hundred nanoseconds of a half microsecond need their digits.
+ */
+function microsFromDoubles(rows: readonly unknown[]): Float64Array | null {
+  const out = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const t = typeof row === 'object' && row !== null ? (row as { time?: unknown }).time : undefined;
+    if (typeof t !== 'number') {
+      out[i] = Number.NaN;
+      continue;
+    }
+    if (!(t >= 0) || t === Infinity) return null; // the digits tell how a negative time rounds
+    const q = t / 1000;
+    const whole = Math.floor(q);
+    if (q < 1) {
+      out[i] = t >= 500 ? 1 : 0;
+      continue;
+    }
+    const doubt = ((t < TWO_POW_53 ? 0 : ulp(t) / 2000) + ulp(q) / 2) * (1 + 2 ** -20);
+    const frac = q - whole;
+    if (!(Math.abs(frac - 0.5) > doubt)) return null;
+    out[i] = frac > 0.5 ? whole + 1 : whole;
+  }
+  return out;
 }
 
 interface Paired {

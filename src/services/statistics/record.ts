@@ -1,6 +1,5 @@
 // One row of the statistics store.
 import { DateTime, FormatError } from '../../model/date-time';
-import { logger } from '../../base/logger';
 import type { PreciseJson } from './precise-json';
 
 export type StatisticsRow = { [key: string]: PreciseJson | undefined };
@@ -195,29 +194,3 @@ export class Record {
 
 for (const [field] of recordColumns) (Record.prototype as unknown as { [k: string]: unknown })[field] = null;
 (Record.prototype as unknown as { _relais: null })._relais = null;
-
-/**
- * Reads the rows of one answer, earliest first. A row that does not read is
- * dropped and logged; the other rows are kept.
- */
-export function readRecords(rows: readonly unknown[], exactMicros?: Float64Array | null): Record[] {
-  const out: Record[] = [];
-  let dropped = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    try {
-      if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new FormatError('Statistics row is not an object');
-      const micros = exactMicros ? exactMicros[i] : Number.NaN;
-      out.push(
-        Number.isNaN(micros) ? Record.fromMap(row as StatisticsRow) : Record.fromRowAt(row as StatisticsRow, microsToLocal(micros)),
-      );
-    } catch (e) {
-      if (dropped++ === 0) logger.error('Dropped a statistics row that does not read', e);
-    }
-  }
-  if (dropped > 1) logger.error(`Dropped ${dropped} statistics rows that do not read`);
-  let sorted = true;
-  for (let i = 1; i < out.length && sorted; i++) sorted = out[i - 1].time.compareTo(out[i].time) <= 0;
-  if (!sorted) out.sort((a, b) => a.compareTo(b));
-  return out;
-}

@@ -13,6 +13,11 @@ type TextField = 'state' | 'reason' | 'fillState';
 const NUMBER_COLUMNS = recordColumns.filter(([, , kind]) => kind !== 'text') as ReadonlyArray<readonly [NumberField, string, 'real' | 'int']>;
 const TEXT_COLUMNS = recordColumns.filter(([, , kind]) => kind === 'text') as ReadonlyArray<readonly [TextField, string, 'text']>;
 const RELAY_KEYS = RELAY_NUMBERS.map((n) => `relais${n}`);
+// `fromRows` reads the columns by name in this order.
+const READ_ORDER = 'compressor_current compressor_speed_percentage heatpump_temp_ambient heatpump_temp_inlet cl_measure ph_measure rx_measure compressor_voltage heatpump_smart heatpump_standard filtration_state input1 input2 id buffertankHeightMm pt100 | state reason fill_state';
+if (`${NUMBER_COLUMNS.map((c) => c[1]).join(' ')} | ${TEXT_COLUMNS.map((c) => c[1]).join(' ')}` !== READ_ORDER) {
+  throw new Error('Statistics columns and their reader disagree');
+}
 
 function fail(key: string, what: string): never {
   throw new FormatError(`Statistics column "${key}" must be ${what}`);
@@ -62,27 +67,47 @@ export class StatisticsTable {
         let t = exactMicros ? exactMicros[i] : Number.NaN;
         if (Number.isNaN(t)) t = rowMicros(row);
         micros[out] = t;
-        for (let c = 0; c < NUMBER_COLUMNS.length; c++) {
-          const [, key, kind] = NUMBER_COLUMNS[c];
-          const v = row[key];
-          if (v === undefined || v === null) continue;
-          let x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(key, 'a number');
-          if (kind === 'int') x = Math.trunc(x);
+        // Named reads (not a loop over the keys): each stays a fast, one-shape property load.
+        const put = (c: number, v: PreciseJson | undefined, int: boolean) => {
+          if (v === undefined || v === null) return;
+          let x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(NUMBER_COLUMNS[c][1], 'a number');
+          if (int) x = Math.trunc(x);
           (numberCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
-        }
-        for (let c = 0; c < TEXT_COLUMNS.length; c++) {
-          const key = TEXT_COLUMNS[c][1];
-          const v = row[key];
-          if (v === undefined || v === null) continue;
-          if (typeof v !== 'string') fail(key, 'a text');
+        };
+        const putText = (c: number, v: PreciseJson | undefined) => {
+          if (v === undefined || v === null) return;
+          if (typeof v !== 'string') fail(TEXT_COLUMNS[c][1], 'a text');
           (textCols[c] ??= new Array<string | null>(n).fill(null))[out] = v;
-        }
-        for (let c = 0; c < RELAY_KEYS.length; c++) {
-          const v = row[RELAY_KEYS[c]];
-          if (v === undefined || v === null) continue;
+        };
+        const putRelay = (c: number, v: PreciseJson | undefined) => {
+          if (v === undefined || v === null) return;
           const x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
           (relayCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
-        }
+        };
+        put(0, row.compressor_current, false);
+        put(1, row.compressor_speed_percentage, false);
+        put(2, row.heatpump_temp_ambient, false);
+        put(3, row.heatpump_temp_inlet, false);
+        put(4, row.cl_measure, false);
+        put(5, row.ph_measure, false);
+        put(6, row.rx_measure, false);
+        put(7, row.compressor_voltage, false);
+        put(8, row.heatpump_smart, false);
+        put(9, row.heatpump_standard, false);
+        put(10, row.filtration_state, true);
+        put(11, row.input1, true);
+        put(12, row.input2, true);
+        put(13, row.id, true);
+        put(14, row.buffertankHeightMm, true);
+        put(15, row.pt100, false);
+        putText(0, row.state);
+        putText(1, row.reason);
+        putText(2, row.fill_state);
+        putRelay(0, row.relais1);
+        putRelay(1, row.relais2);
+        putRelay(2, row.relais3);
+        putRelay(3, row.relais4);
+        putRelay(4, row.relais5);
         out++;
       } catch (e) {
         // Nothing of a dropped row may stay behind in the columns.
@@ -177,4 +202,12 @@ function rowMicros(row: StatisticsRow): number {
   if (typeof t !== 'number' && typeof t !== 'bigint') throw new FormatError('Statistics row without a numeric "time"');
   if (typeof t === 'number' && !Number.isFinite(t)) throw new FormatError('Statistics row time is not finite');
   return nanosToDateTime(t).micros;
+}
+
+/**
+ * Reads the rows of one answer, earliest first. A row that does not read is
+ * dropped and logged; the other rows are kept.
+ */
+export function readRecords(rows: readonly unknown[], exactMicros?: Float64Array | null): Record[] {
+  return StatisticsTable.fromRows(rows, exactMicros).toRecords();
 }

@@ -4,14 +4,60 @@ import { useTranslation } from 'react-i18next';
 import { AppColors, withOpacity } from '../palette';
 import { LoadingAnimation } from '../animations/loading-animation';
 import { Constants } from '../constants';
-import { MainOverlay, type PageIndex } from './main-overlay';
+import type { PageIndex } from './main-overlay';
 
-/** What a route shows while its page's code loads at a cold start: the page's own frame, veiled. */
-export function LoadingFrame({ title, pageIndex }: { title: string; pageIndex?: PageIndex }) {
+/**
+ * What a route shows while its page's code loads at a start there: the
+ * frame's app bar with the page's title over a veiled, empty body. Drawn
+ * with the frame's sizes but without the frame itself, so the first load
+ * carries no page code; `pageIndex` is kept for the page's own frame.
+ */
+export function LoadingFrame({ title }: { title: string; pageIndex?: PageIndex }) {
+  const p = Constants.defaultPadding;
   return (
-    <MainOverlay title={title} pageIndex={pageIndex} loading>
-      <div data-testid="loading-frame" />
-    </MainOverlay>
+    <div
+      data-testid="loading-frame"
+      style={{ display: 'flex', flexDirection: 'column', height: '100dvh', width: '100%', background: AppColors.white }}
+    >
+      <header
+        style={{
+          flex: 'none',
+          height: 4 * p,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'content-box',
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            padding: `0 ${4 * p}px`,
+            fontSize: Constants.titleTextSize,
+            lineHeight: 1,
+            fontWeight: 600,
+            color: AppColors.indigoDye,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </h1>
+      </header>
+      <main
+        style={{
+          flex: '1 1 auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: withOpacity(AppColors.white, 0.5),
+        }}
+      >
+        <LoadingAnimation size={4 * p} />
+      </main>
+    </div>
   );
 }
 
