@@ -23,7 +23,7 @@ AppColors.applyCssVariables();
 const RELAYS = 10;
 const relays = Array.from({ length: RELAYS }, (_, i) => ({
   active: false,
-  function: 4,
+  function: i % 5 === 4 ? 4 : 5,
   icon: i % 7,
   id: i + 1,
   name: `Relay ${i + 1}`,

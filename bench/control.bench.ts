@@ -71,6 +71,7 @@ async function main(): Promise<void> {
       reference.push(median(ref.times), mean(ref.times));
       page_.push(median(mounted.times), mean(mounted.times));
       last = mounted;
+
     }
     const medPage = median(page_.filter((_, i) => i % 2 === 0));
     const medRef = median(reference.filter((_, i) => i % 2 === 0));

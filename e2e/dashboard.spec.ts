@@ -72,7 +72,14 @@ const dial = () => page.getByTestId('dashboard-dial');
 const TWO_PI = 2 * Math.PI;
 
 /** Drags a knob along the dial's circle from where it is to the angle of `value`, in small steps. */
-async function dragKnob(which: 'lower' | 'upper', value: number, range: { min: number; max: number }, opts: { release?: boolean } = {}) {
+async function dragKnob(
+  which: 'lower' | 'upper',
+  value: number,
+  range: { min: number; max: number },
+  opts: { release?: boolean; evenCooling?: boolean } = {},
+) {
+  // A manual drag of an earlier test may still hold the dial.
+  if (!opts.evenCooling) await expect(dial()).toHaveAttribute('data-enabled', 'true', { timeout: 8000 });
   const box = (await dial().boundingBox())!;
   const knob = (await page.getByTestId(`dial-knob-${which}`).boundingBox())!;
   const cx = box.x + box.width / 2;
@@ -149,7 +156,7 @@ test('a manual drag sends the set temperature and holds the dial for 5 s', async
   await expect(dial()).toHaveAttribute('data-enabled', 'false');
   await expect(page.getByTestId('inner-dial-set')).toHaveText('31°C');
   // While cooling down the knob takes no drag.
-  await dragKnob('upper', 25, MANUAL);
+  await dragKnob('upper', 25, MANUAL, { evenCooling: true });
   await expect(dial()).toHaveAttribute('data-upper', '31');
   await expect(dial()).toHaveAttribute('data-enabled', 'true', { timeout: 8000 });
   expect(Date.now() - ended).toBeGreaterThan(4000);

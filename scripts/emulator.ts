@@ -32,7 +32,7 @@ export interface EmulatorHandle {
   stop(): Promise<void>;
 }
 
-const leaseDir = (host: string) =>
+export const leaseDir = (host: string) =>
   path.join(os.tmpdir(), `zelmo-auth-emulator-${host.replace(/[^0-9A-Za-z]+/g, '-')}`);
 
 function alive(pid: number): boolean {
@@ -45,7 +45,7 @@ function alive(pid: number): boolean {
 }
 
 /** Registers this process as a user of the emulator; the result gives the lease back. */
-function takeLease(host: string): () => void {
+export function takeLease(host: string): () => void {
   const dir = leaseDir(host);
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, String(process.pid));
@@ -59,7 +59,7 @@ function takeLease(host: string): () => void {
 }
 
 /** Whether a live process other than this one holds a lease. */
-function othersHoldLeases(host: string): boolean {
+export function othersHoldLeases(host: string): boolean {
   let names: string[];
   try {
     names = fs.readdirSync(leaseDir(host));

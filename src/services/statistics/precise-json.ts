@@ -38,26 +38,31 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
   return microsFromDoubles(rows) ?? pairTimeLiterals(text, rows)?.micros ?? null;
 }
 
-/** One unit in the last place of a positive normal double. */
-function ulp(x: number): number {
+/** Half a unit in the last place of a positive double at or beyond 2^53. */
+function halfUlp(x: number): number {
   let e = Math.floor(Math.log2(x));
   // log2 may round across a power of two.
   if (2 ** e > x) e--;
   else if (2 ** (e + 1) <= x) e++;
-  return 2 ** (e - 52);
+  return 2 ** (e - 53);
 }
 
 /**
- * The exact microseconds of every row's time, taken from the parsed doubles
- * alone, when that is beyond doubt for every row; null otherwise. A double
- * is off the literal by at most half a unit in its last place, and so is
- * the quotient by 1000: when the quotient lies further than both from the
- * rounding point (.5), the literal rounds to the same microsecond. Times in
- * whole or milli-, micro- or most nanoseconds pass; only times within a few
- * hundred nanoseconds of a half microsecond need their digits.
+ * The exact microseconds of every row's time, from the parsed doubles alone,
+ * when that is beyond doubt for every row; null otherwise. A double is off
+ * the literal by at most half a unit in its last place (256 ns around 2024),
+ * and its remainder below a microsecond is exact (`%`): unless that remainder
+ * lies within the doubt of 500 ns, the literal rounds to the same
+ * microsecond. Times in whole seconds down to whole microseconds, and most
+ * nanosecond times, pass; only a time within a few hundred nanoseconds of a
+ * half microsecond needs its digits.
  */
 function microsFromDoubles(rows: readonly unknown[]): Float64Array | null {
   const out = new Float64Array(rows.length);
+  // The rows' times share their binary exponent: [lo, hi) is the last one's range.
+  let lo = 0;
+  let hi = TWO_POW_53;
+  let h = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const t = typeof row === 'object' && row !== null ? (row as { time?: unknown }).time : undefined;
@@ -66,16 +71,21 @@ function microsFromDoubles(rows: readonly unknown[]): Float64Array | null {
       continue;
     }
     if (!(t >= 0) || t === Infinity) return null; // the digits tell how a negative time rounds
-    const q = t / 1000;
-    const whole = Math.floor(q);
-    if (q < 1) {
-      out[i] = t >= 500 ? 1 : 0;
-      continue;
+    const r = t % 1000;
+    if (!(t >= lo && t < hi)) {
+      if (t < TWO_POW_53) {
+        [h, lo, hi] = [0, 0, TWO_POW_53]; // exact
+      } else {
+        h = halfUlp(t);
+        lo = 2 ** (Math.log2(h) + 53);
+        hi = 2 * lo;
+      }
     }
-    const doubt = ((t < TWO_POW_53 ? 0 : ulp(t) / 2000) + ulp(q) / 2) * (1 + 2 ** -20);
-    const frac = q - whole;
-    if (!(Math.abs(frac - 0.5) > doubt)) return null;
-    out[i] = frac > 0.5 ? whole + 1 : whole;
+    // t - r is a multiple of 1000 off by at most h: the quotient rounds to it exactly.
+    const whole = Math.round((t - r) / 1000);
+    if (r - h >= 500) out[i] = whole + 1;
+    else if (r + h < 500) out[i] = whole;
+    else return null;
   }
   return out;
 }

@@ -60,6 +60,23 @@ export class StatisticsTable {
     const relayCols: (Float64Array | null)[] = RELAY_KEYS.map(() => null);
     let out = 0;
     let dropped = 0;
+    // Named reads below (not a loop over the keys): each stays a fast, one-shape property load.
+    const put = (c: number, v: PreciseJson | undefined, int: boolean) => {
+      if (v === undefined || v === null) return;
+      let x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(NUMBER_COLUMNS[c][1], 'a number');
+      if (int) x = Math.trunc(x);
+      (numberCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
+    };
+    const putText = (c: number, v: PreciseJson | undefined) => {
+      if (v === undefined || v === null) return;
+      if (typeof v !== 'string') fail(TEXT_COLUMNS[c][1], 'a text');
+      (textCols[c] ??= new Array<string | null>(n).fill(null))[out] = v;
+    };
+    const putRelay = (c: number, v: PreciseJson | undefined) => {
+      if (v === undefined || v === null) return;
+      const x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
+      (relayCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
+    };
     for (let i = 0; i < n; i++) {
       const row = rows[i] as StatisticsRow;
       try {
@@ -67,23 +84,6 @@ export class StatisticsTable {
         let t = exactMicros ? exactMicros[i] : Number.NaN;
         if (Number.isNaN(t)) t = rowMicros(row);
         micros[out] = t;
-        // Named reads (not a loop over the keys): each stays a fast, one-shape property load.
-        const put = (c: number, v: PreciseJson | undefined, int: boolean) => {
-          if (v === undefined || v === null) return;
-          let x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(NUMBER_COLUMNS[c][1], 'a number');
-          if (int) x = Math.trunc(x);
-          (numberCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
-        };
-        const putText = (c: number, v: PreciseJson | undefined) => {
-          if (v === undefined || v === null) return;
-          if (typeof v !== 'string') fail(TEXT_COLUMNS[c][1], 'a text');
-          (textCols[c] ??= new Array<string | null>(n).fill(null))[out] = v;
-        };
-        const putRelay = (c: number, v: PreciseJson | undefined) => {
-          if (v === undefined || v === null) return;
-          const x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
-          (relayCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
-        };
         put(0, row.compressor_current, false);
         put(1, row.compressor_speed_percentage, false);
         put(2, row.heatpump_temp_ambient, false);
