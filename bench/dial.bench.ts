@@ -72,7 +72,7 @@ async function mount(page: Page, kind: 'dashboard' | 'alone'): Promise<void> {
  * A 2 s touch drag of the comfort knob: down on it, 120 moves 16.7 ms apart
  * clockwise round a third of the circle, then up.
  */
-async function drag(cdp: CDPSession, page: Page): Promise<number> {
+async function drag(cdp: CDPSession, page: Page): Promise<string> {
   const g = (await page.evaluate(() => bench.geometry()))!;
   const [cx, cy] = g.centre;
   const [kx, ky] = g.knob;
@@ -88,8 +88,10 @@ async function drag(cdp: CDPSession, page: Page): Promise<number> {
     const wait = due - Date.now();
     if (wait > 0) await sleep(wait);
   }
+  // Read before the finger lifts: without a backend the dashboard puts a refused range back.
+  const reached = await page.evaluate(() => bench.upper());
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return Date.now() - started;
+  return reached;
 }
 
 async function main(): Promise<void> {
@@ -120,11 +122,11 @@ async function main(): Promise<void> {
         await mount(page, kind);
         const before = await page.evaluate(() => bench.upper());
         const t0 = await taskSeconds(cdp);
-        await drag(cdp, page);
+        const reached = await drag(cdp, page);
         await sleep(100);
         const t1 = await taskSeconds(cdp);
         perMove[kind].push(((t1 - t0) * 1000) / MOVES);
-        if ((await page.evaluate(() => bench.upper())) === before) moved = false;
+        if (reached === before) moved = false;
       }
     }
     if (!moved) console.log('  warning: a drag left the dial where it was');

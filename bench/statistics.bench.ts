@@ -56,4 +56,4 @@ const pipeline = measure(
   { batches: 7 },
 );
 
-report('statistics: 15 two-day pages vs JSON.parse', pipeline, reference, 3);
+report('statistics: 15 two-day pages vs JSON.parse', pipeline, reference, 2);

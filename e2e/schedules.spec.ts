@@ -58,9 +58,9 @@ async function signIn(browser: Browser, shell: Shell, options: BrowserContextOpt
       if (attempt >= 2) throw e;
     }
   }
-  // The what's-new dialog of a first sign-in on this version.
-  await expect(p.getByTestId('dialog-barrier').first()).toBeVisible({ timeout: 10_000 });
-  await p.keyboard.press('Escape');
+  // The what's-new dialog of a first sign-in on this version, when the dashboard opens it.
+  const whatsNew = p.getByTestId('dialog-barrier').first();
+  if (await whatsNew.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await p.keyboard.press('Escape');
   await expect(p.getByTestId('dialog-barrier')).toHaveCount(0);
   return p;
 }
@@ -193,12 +193,12 @@ test('two quick edits end with the latest list stored; a refused save puts the s
     await page.getByTestId('date-card').first().getByTestId('date-card-more').click();
     await page.getByTestId('sheet-delete').click();
     await expect(page.getByTestId('options-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('date-card')).toHaveCount(1 - i); // slid out
   }
   await expect(page.getByTestId('planner-empty')).toBeVisible();
   await expect.poll(() => saves.length, { timeout: 10_000 }).toBe(2);
   await expect.poll(() => stored(shell).length).toBe(0);
   expect(saves[1].postDataJSON().plannedSwimmingTimes).toEqual([]);
-  await page.waitForTimeout(0);
 
   await shell.control('forceHttpStatus', { path: `/api/v1/control/${POOL}/setSmartSettings`, status: 500, count: 1 });
   await addSingle(page, [nextYear, 5, 1], [10, 0], [1, 0]);
@@ -267,13 +267,13 @@ test('the whole tour from "/intro/1" to "Finish"', async ({ shell }) => {
   await layer.getByTestId('intro-continue').click(); // the dial
   await layer.getByTestId('intro-continue').click(); // the chart
   await expect(layer.getByText('Tap "Control" to continue')).toBeVisible();
-  await expect(layer.getByTestId('intro-continue')).toBeHidden();
+  await expect(layer.getByRole('button', { name: 'Continue' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Control', exact: true }).click(); // through the hole
 
   await expect(page.getByTestId('control-page')).toBeVisible();
   await layer.getByTestId('intro-start').click();
   await expect(layer.getByText('Enable smart mode')).toBeVisible();
-  await expect(layer.getByTestId('intro-continue')).toBeHidden();
+  await expect(layer.getByRole('button', { name: 'Continue' })).toHaveCount(0);
   await page.getByTestId('smart-row').getByRole('switch').click();
   await page.getByTestId('smart-mode-confirm').getByRole('button', { name: 'Confirm' }).click();
   await layer.getByTestId('intro-continue').click();
@@ -282,7 +282,7 @@ test('the whole tour from "/intro/1" to "Finish"', async ({ shell }) => {
 
   await expect(page).toHaveURL(/\/control\/planner\/true$/);
   await expect(layer.getByText('Add at least one Swimming moment to continue')).toBeVisible();
-  await expect(layer.getByTestId('intro-continue')).toBeHidden();
+  await expect(layer.getByRole('button', { name: 'Continue' })).toHaveCount(0);
   await addSingle(page, [nextYear, 6, 1], [9, 0], [1, 0]);
   await layer.getByTestId('intro-continue').click();
   await expect(layer.getByText('Use the smart slider to configure how much the model should try to save')).toBeVisible();
@@ -293,7 +293,7 @@ test('the whole tour from "/intro/1" to "Finish"', async ({ shell }) => {
   await expect(page).toHaveURL(/\/intro\/2$/);
   await layer.getByTestId('intro-start').click();
   await expect(layer.getByText('You can now set a minimum- and comfort temperature')).toBeVisible();
-  await expect(layer.getByTestId('intro-back')).toBeHidden();
+  await expect(layer.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await layer.getByTestId('intro-continue').click();
   await layer.getByTestId('intro-continue').click();
   await layer.getByTestId('intro-finish').click();

@@ -9,7 +9,7 @@ import { emulatorHost, startTestSim, type TestSim } from '../sim/test-utils';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);
@@ -20,7 +20,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(url: string, ms: number): Promise<void> {
+export async function waitFor(url: string, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     try {
@@ -40,7 +40,10 @@ export interface Shell {
   control(name: string, body?: object): Promise<unknown>;
 }
 
-async function startApp(sim: TestSim): Promise<{ url: string; child: ChildProcess }> {
+/** A Vite server of the app pointed at a backend's addresses. */
+export async function startApp(
+  sim: Pick<TestSim, 'url' | 'wsUrl' | 'betaUrl' | 'betaWsUrl'>,
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(
     'npx',

@@ -84,6 +84,16 @@ test.beforeEach(async ({ shell }) => {
   await shell.control('reset');
 });
 
+/** The energy page with its data, and still with them a moment later (a refresh after the reset may pass). */
+async function energyData() {
+  const energy = page.getByTestId('energy-page');
+  await expect(async () => {
+    await expect(energy).toHaveAttribute('data-case', 'data', { timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    await expect(energy).toHaveAttribute('data-case', 'data', { timeout: 100 });
+  }).toPass({ timeout: 40_000 });
+}
+
 const scroller = (chart: Locator) => chart.locator('[data-testid="faded-scroll"]').first();
 const scrollLeft = (chart: Locator) => scroller(chart).evaluate((el) => el.scrollLeft);
 const startOf = async (chart: Locator) => Number(await chart.getByTestId('graph-rework').getAttribute('data-start'));
@@ -120,8 +130,7 @@ test('heating: a fling on one chart moves the other by the same offset; the left
 
 test('energy: the periods switch the bars and tiles; the price is written back and the costs follow', async ({ shell }) => {
   await open(shell, '/statistics/energy', 'energy-page');
-  const energy = page.getByTestId('energy-page');
-  await expect(energy).toHaveAttribute('data-case', 'data', { timeout: 20_000 });
+  await energyData();
   await expect(page.getByTestId('energy-totals-for')).toHaveText('Totals for last month');
   const bars = page.getByTestId('bar-group');
   await page.getByTestId('period-week').click();

@@ -30,6 +30,25 @@ export interface HttpRule {
   count?: number;
 }
 
+/** A request the backend received while in test mode: an HTTP call or a CRUD request. */
+export interface LoggedRequest {
+  at: number;
+  kind: 'http' | 'crud';
+  method?: string;
+  path?: string;
+  /** HTTP: the parsed body, once read. */
+  body?: unknown;
+  action?: string;
+  objectType?: string | null;
+  objectId?: unknown;
+  requestId?: string;
+  /** CRUD: the connection's kind ("device", "sync") and user. */
+  connKind?: string | null;
+  uid?: string;
+}
+
+const REQUEST_LOG_LIMIT = 5000;
+
 export type ControlHandler = (body: Record<string, unknown>) => unknown;
 
 interface Counted {
@@ -41,6 +60,8 @@ export class TestControls {
   readonly httpRules: (HttpRule & Counted)[] = [];
   /** New connections are refused (HTTP 503) until this time (ms since the epoch). */
   refuseUntil = 0;
+  /** What the backend was asked since the last reset, oldest first: tests count commands with it. */
+  readonly requestLog: LoggedRequest[] = [];
   private readonly calls = new Map<string, ControlHandler>();
   private readonly resets: (() => void)[] = [];
 
@@ -107,6 +128,14 @@ export class TestControls {
     });
   }
 
+  logRequest(entry: Omit<LoggedRequest, 'at'>): LoggedRequest | null {
+    if (!this.enabled) return null;
+    const e = { at: Date.now(), ...entry };
+    this.requestLog.push(e);
+    if (this.requestLog.length > REQUEST_LOG_LIMIT) this.requestLog.shift();
+    return e;
+  }
+
   refusing(now = Date.now()): boolean {
     return this.enabled && now < this.refuseUntil;
   }
@@ -115,6 +144,7 @@ export class TestControls {
     this.crudRules.length = 0;
     this.httpRules.length = 0;
     this.refuseUntil = 0;
+    this.requestLog.length = 0;
     for (const fn of this.resets) fn();
   }
 }

@@ -55,6 +55,15 @@ export class CrudHandler {
     const action = typeof data.action === 'string' ? data.action : '';
     const objectType = typeof data.objectType === 'string' ? data.objectType : null;
 
+    controls.logRequest({
+      kind: 'crud',
+      action,
+      objectType,
+      objectId: data.objectId,
+      requestId,
+      connKind: conn.kind,
+      uid: conn.uid,
+    });
     const rule = controls.takeCrudRule(action, objectType ?? '');
     if (rule?.drop) {
       log.info(`test control: dropped the answer to ${action} ${objectType} ${requestId}`);

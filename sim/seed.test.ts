@@ -81,7 +81,7 @@ it('moves the demo data to the demo account when the emulator forgot it', async 
       expect(second.db.get('user', oldUid)).toBeNull();
       const s = await TestSocket.open(second.wsUrl, await signIn(email, second.demo!.password));
       const pools = await s.crud('R', 'krvconfig', 'all');
-      expect(pools.objects).toHaveLength(2);
+      expect(pools.objects).toHaveLength(3);
       await s.close();
     } finally {
       await second.close();

@@ -10,7 +10,7 @@ import { handshakeToken, pickProtocol, TokenVerifier } from './auth';
 import { OBJECT_TYPES } from './collections';
 import type { AppVersions, SimContext, SimContextBase, SimOptions, SimUrls } from './context';
 import type { ModuleOptions } from './module/simulation';
-import { TestControls } from './controls';
+import { TestControls, type LoggedRequest } from './controls';
 import { SimData } from './data';
 import { SimDb } from './db';
 import { Hub, servedBy, type ApiType } from './hub';
@@ -174,7 +174,13 @@ export async function startSim(opts: StartSimOptions = {}): Promise<SimServer> {
       await app.register(websocket, {
         options: { handleProtocols: (protocols) => pickProtocol(protocols), maxPayload: 16 * 1024 * 1024 },
       });
-      if (testMode) app.addHook('onRequest', httpRuleHook(controls));
+      if (testMode) {
+        app.addHook('onRequest', httpRuleHook(controls));
+        app.addHook('preHandler', async (request) => {
+          const entry = loggedRequests.get(request.raw);
+          if (entry) entry.body = request.body;
+        });
+      }
       const lctx: SimContext = { ...ctx, apiType, serves: (t) => servedBy(t) === apiType };
       for (const m of routeModules) await m.register(app, lctx);
       const port = apiType === 'main' ? (opts.port ?? 8080) : (opts.betaPort ?? 8081);
@@ -215,13 +221,34 @@ export async function startSim(opts: StartSimOptions = {}): Promise<SimServer> {
   }
 }
 
-/** Test controls that bend HTTP endpoints: a forced status, a delay, or no answer. */
+const loggedRequests = new WeakMap<object, LoggedRequest>();
+
+/** Test controls that bend HTTP endpoints: a forced status, a delay, or no answer. Each call is logged first. */
 function httpRuleHook(controls: TestControls) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'OPTIONS' && !path.startsWith('/__test')) {
+      const entry = controls.logRequest({ kind: 'http', method: request.method, path });
+      if (entry) loggedRequests.set(request.raw, entry);
+    }
     const rule = controls.takeHttpRule(request.method, request.url.split('?')[0]);
     if (!rule) return;
     if (rule.drop) {
       reply.hijack(); // the socket stays open and silent until the client gives up
+      const entry = loggedRequests.get(request.raw);
+      if (entry) {
+        // No parser runs for a hijacked request: read its body for the log here.
+        const chunks: Buffer[] = [];
+        request.raw.on('data', (c: Buffer) => chunks.push(c));
+        request.raw.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            entry.body = text ? JSON.parse(text) : undefined;
+          } catch {
+            entry.body = text;
+          }
+        });
+      }
       return;
     }
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));

@@ -120,6 +120,34 @@ describe('frames and records', () => {
   });
 });
 
+describe('the request log', () => {
+  it('keeps every HTTP call (with its body, even one left unanswered) and every CRUD request, until reset', async () => {
+    await control('dropHttp', { path: '/api/v1/control/*', count: 1 });
+    const post = (body: object) =>
+      fetch(`${sim.url}/api/v1/control/${P1}/activateRelais`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: users.owner.idToken },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(300),
+      }).catch(() => null);
+    await post({ relaisID: 1, activate: true });
+    await post({ relaisID: 1, activate: false });
+    await owner.crud('R', 'krvconfig', P1);
+    const http = (await control('requestLog', { kind: 'http', path: '/api/v1/control/' })).body as unknown as {
+      path: string;
+      body: unknown;
+    }[];
+    expect(http.map((e) => e.body)).toEqual([
+      { relaisID: 1, activate: true },
+      { relaisID: 1, activate: false },
+    ]);
+    const crud = (await control('requestLog', { kind: 'crud' })).body as unknown as Record<string, unknown>[];
+    expect(crud).toMatchObject([{ action: 'R', objectType: 'krvconfig', objectId: P1, uid: users.owner.uid }]);
+    await control('reset');
+    expect((await control('requestLog')).body).toEqual([]);
+  });
+});
+
 describe('outside test mode', () => {
   it('offers no test controls', async () => {
     const plain = await startTestSim({ testMode: false, dbPath: ':memory:', seed: false });

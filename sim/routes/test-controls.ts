@@ -110,6 +110,15 @@ export function setup(ctx: SimContextBase): void {
     return { deleted: data.remove(objectType, need(str(b.id), 'id')) };
   });
 
+  // What was asked since the last reset: `kind` ("http", "crud") and a `path` prefix narrow it.
+  controls.define('requestLog', (b) => {
+    const kind = str(b.kind);
+    const prefix = str(b.path);
+    return controls.requestLog.filter(
+      (e) => (kind === undefined || e.kind === kind) && (prefix === undefined || (e.path ?? '').startsWith(prefix)),
+    );
+  });
+
   controls.define('reset', () => {
     controls.reset();
     return { ok: true };

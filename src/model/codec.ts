@@ -10,7 +10,8 @@ export type JsonObject = { [key: string]: Json };
 /** How one kind of value is read, written and shown. */
 export interface Kind<T> {
   readonly name: string;
-  read(value: Json, path: string): T;
+  /** Reads a present value; a value that does not fit throws `ReadFault`. */
+  read(value: Json): T;
   toJson(value: T): Json;
   /** Exact JSON text (a whole double as 5.0). */
   toText(value: T): string;
@@ -18,16 +19,50 @@ export interface Kind<T> {
   show(value: T): string;
 }
 
+// A read fails without paths made on the way: the path is put together from
+// the levels the fault passes on its way out, only when a read fails.
+class ReadFault extends Error {
+  /** Path segments from the innermost out. */
+  readonly segments: string[] = [];
+  constructor(readonly detail: string) {
+    super(detail);
+  }
+
+  at(segment: string): ReadFault {
+    this.segments.push(segment);
+    return this;
+  }
+
+  toFormatError(root: string): FormatError {
+    return new FormatError(`${root}${this.segments.reverse().join('')}: ${this.detail}`);
+  }
+}
+
+function mismatch(want: string, got: unknown): never {
+  const kind = got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got;
+  throw new ReadFault(`expected ${want}, got ${kind}`);
+}
+
 function fail(path: string, want: string, got: unknown): never {
   const kind = got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got;
   throw new FormatError(`${path}: expected ${want}, got ${kind}`);
+}
+
+/** JSON text of a string; most need no escape and skip the general writer. */
+function quote(v: string): string {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(v);
+  }
+  return '"' + v + '"';
 }
 
 /** A double as JSON text, always with a fractional digit when whole. */
 export function formatDouble(v: number): string {
   if (!Number.isFinite(v)) return 'null'; // JSON cannot hold NaN or infinities
   const s = String(v);
-  return /[.eE]/.test(s) ? s : `${s}.0`;
+  // Whole numbers below 1e21 print without a point or an exponent.
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? s + '.0' : s;
 }
 
 function showDouble(v: number): string {
@@ -37,15 +72,15 @@ function showDouble(v: number): string {
 
 const text: Kind<string> = {
   name: 'text',
-  read: (v, path) => (typeof v === 'string' ? v : fail(path, 'text', v)),
+  read: (v) => (typeof v === 'string' ? v : mismatch('text', v)),
   toJson: (v) => v,
-  toText: (v) => JSON.stringify(v),
+  toText: quote,
   show: (v) => v,
 };
 
 const bool: Kind<boolean> = {
   name: 'bool',
-  read: (v, path) => (typeof v === 'boolean' ? v : fail(path, 'bool', v)),
+  read: (v) => (typeof v === 'boolean' ? v : mismatch('bool', v)),
   toJson: (v) => v,
   toText: (v) => (v ? 'true' : 'false'),
   show: (v) => (v ? 'true' : 'false'),
@@ -53,7 +88,7 @@ const bool: Kind<boolean> = {
 
 const int: Kind<number> = {
   name: 'int',
-  read: (v, path) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : fail(path, 'int', v)),
+  read: (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : mismatch('int', v)),
   toJson: (v) => Math.trunc(v),
   toText: (v) => (Number.isFinite(v) ? String(Math.trunc(v)) : 'null'),
   show: (v) => String(v),
@@ -61,7 +96,7 @@ const int: Kind<number> = {
 
 const double: Kind<number> = {
   name: 'double',
-  read: (v, path) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(path, 'double', v)),
+  read: (v) => (typeof v === 'number' && Number.isFinite(v) ? v : mismatch('double', v)),
   toJson: (v) => (Number.isFinite(v) ? v : null),
   toText: formatDouble,
   show: showDouble,
@@ -79,12 +114,12 @@ export const ISODateTimeConverter = {
 
 const date: Kind<DateTime> = {
   name: 'date',
-  read: (v, path) => {
-    if (typeof v !== 'string') fail(path, 'date text', v);
+  read: (v) => {
+    if (typeof v !== 'string') mismatch('date text', v);
     try {
       return ISODateTimeConverter.fromJson(v);
     } catch (e) {
-      throw new FormatError(`${path}: ${(e as Error).message}`);
+      throw new ReadFault((e as Error).message);
     }
   },
   toJson: (v) => ISODateTimeConverter.toJson(v),
@@ -97,9 +132,9 @@ function record<R extends RecordBase>(type: () => RecordType<R>): Kind<R> {
     get name() {
       return type().typeName;
     },
-    read: (v, path) => {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(path, 'object', v);
-      return readRecord(type(), v, path);
+    read: (v) => {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) mismatch('object', v);
+      return readRecord(type(), v);
     },
     toJson: (v) => v.toJson(),
     toText: (v) => v.toJsonText(),
@@ -110,13 +145,18 @@ function record<R extends RecordBase>(type: () => RecordType<R>): Kind<R> {
 function list<T>(elem: Kind<T>): Kind<T[]> {
   return {
     name: `list of ${elem.name}`,
-    read: (v, path) => {
-      if (!Array.isArray(v)) fail(path, 'array', v);
+    read: (v) => {
+      if (!Array.isArray(v)) mismatch('array', v);
       const out = new Array<T>(v.length);
-      for (let i = 0; i < v.length; i++) {
-        const e = v[i];
-        if (e === null || e === undefined) throw new FormatError(`${path}[${i}]: null element`);
-        out[i] = elem.read(e, `${path}[${i}]`);
+      let i = 0;
+      try {
+        for (; i < v.length; i++) {
+          const e = v[i];
+          if (e === null || e === undefined) throw new ReadFault('null element');
+          out[i] = elem.read(e);
+        }
+      } catch (e) {
+        throw e instanceof ReadFault ? e.at(`[${i}]`) : e;
       }
       return out;
     },
@@ -234,7 +274,15 @@ export abstract class RecordBase {
     for (let i = 0; i < plan.length; i++) {
       const p = plan[i];
       const v = self[p.name];
-      s += p.prefix + (v === null || v === undefined ? 'null' : p.kind.toText(v));
+      let t: string;
+      if (v === null || v === undefined) t = 'null';
+      // The common kinds written in place.
+      else if (p.kind === text) t = quote(v as string);
+      else if (p.kind === int) t = Number.isFinite(v) ? String(Math.trunc(v as number)) : 'null';
+      else if (p.kind === double) t = formatDouble(v as number);
+      else if (p.kind === bool) t = v ? 'true' : 'false';
+      else t = p.kind.toText(v);
+      s += p.prefix + t;
     }
     return (plan.length ? s : '{') + '}';
   }
@@ -279,19 +327,27 @@ function writePlan(type: RecordType): WriteStep[] {
   return plan;
 }
 
-function readRecord<R>(type: RecordType<R>, json: JsonObject, path: string): R {
+function readRecord<R>(type: RecordType<R>, json: JsonObject): R {
   // Built without the constructor: every value has been checked here already.
   const out = Object.create((type as unknown as { prototype: object }).prototype) as Record<string, unknown>;
   const fields = type.fields;
-  for (let i = 0; i < fields.length; i++) {
-    const f = fields[i];
-    const raw = json[f.key];
-    if (raw === null || raw === undefined) {
-      if (f.presence === 'req') throw new FormatError(`${path}.${f.key}: required value missing`);
-      out[f.name] = f.presence === 'list' ? [] : f.presence === 'flag' ? false : null;
-      continue;
+  let i = 0;
+  try {
+    for (; i < fields.length; i++) {
+      const f = fields[i];
+      const raw = json[f.key];
+      if (raw === null || raw === undefined) {
+        if (f.presence === 'req') throw new ReadFault('required value missing');
+        out[f.name] = f.presence === 'list' ? [] : f.presence === 'flag' ? false : null;
+      } else if (f.kind === text) {
+        // The commonest kind, read in place.
+        out[f.name] = typeof raw === 'string' ? raw : mismatch('text', raw);
+      } else {
+        out[f.name] = f.kind.read(raw);
+      }
     }
-    out[f.name] = f.kind.read(raw, path + '.' + f.key);
+  } catch (e) {
+    throw e instanceof ReadFault ? e.at(`.${fields[i].key}`) : e;
   }
   return out as R;
 }
@@ -299,7 +355,11 @@ function readRecord<R>(type: RecordType<R>, json: JsonObject, path: string): R {
 /** Reads one record of a type; throws FormatError when the JSON does not fit. */
 export function readJson<R>(type: RecordType<R>, json: unknown): R {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) fail(type.typeName, 'object', json);
-  return readRecord(type, json as JsonObject, type.typeName);
+  try {
+    return readRecord(type, json as JsonObject);
+  } catch (e) {
+    throw e instanceof ReadFault ? e.toFormatError(type.typeName) : e;
+  }
 }
 
 /** Builds a record class from its field table. */

@@ -23,6 +23,78 @@ function daysInMonth(y: number, mo: number): number {
 const ISO_RE =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
+/** Days since 1970-01-01 of a date of the proleptic Gregorian calendar. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  y -= m <= 2 ? 1 : 0;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+const DAY_MS = 86_400_000;
+const YEAR_10000_MS = daysFromCivil(10000, 1, 1) * DAY_MS;
+
+/** UTC wall-clock parts of a time from 1970 to 9999, without a Date. */
+function utcParts(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number; ms: number } {
+  const days = Math.floor(ms / DAY_MS);
+  let rest = ms - days * DAY_MS;
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  return { year, month, day, hour, minute, second, ms: rest - second * 1000 };
+}
+
+const digit = (text: string, i: number) => text.charCodeAt(i) - 0x30;
+const two = (text: string, i: number) => {
+  const a = digit(text, i);
+  const b = digit(text, i + 1);
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/** The common form "2024-06-01T12:00:00.000Z" (any fraction, or none) without the pattern; null for any other. */
+function parseUtcFast(text: string): DateTime | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a) return null;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return null;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
+  const hi = two(text, 0);
+  const lo = two(text, 2);
+  const mo = two(text, 5);
+  const d = two(text, 8);
+  const h = two(text, 11);
+  const mi = two(text, 14);
+  const s = two(text, 17);
+  if (hi < 0 || lo < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
+  let us = 0;
+  if (n > 20) {
+    if (text.charCodeAt(19) !== 0x2e || n < 22) return null;
+    for (let i = 20, k = 0; i < n - 1; i++, k++) {
+      const c = digit(text, i);
+      if (c < 0 || c > 9) return null;
+      if (k < 6) us = us * 10 + c;
+    }
+    for (let k = n - 21; k < 6; k++) us *= 10;
+  }
+  const y = hi * 100 + lo;
+  // Out of range: the full reader says why.
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
+  const ms = daysFromCivil(y, mo, d) * DAY_MS + h * 3_600_000 + mi * 60_000 + s * 1000 + Math.floor(us / 1000);
+  return DateTime.fromParts(ms, us % 1000, true);
+}
+
 export class DateTime {
   /** Whole milliseconds since the epoch, and the microseconds beyond them (0 to 999). */
   private readonly ms: number;
@@ -74,6 +146,8 @@ export class DateTime {
 
   /** Parses ISO-8601; throws FormatError for anything else. */
   static parse(text: string): DateTime {
+    const fast = parseUtcFast(text);
+    if (fast) return fast;
     const m = ISO_RE.exec(text);
     if (!m) throw new FormatError(`Invalid date format: ${text}`);
     const y = Number(m[1]);
@@ -149,7 +223,7 @@ export class DateTime {
   }
 
   private format(sep: string, withMicros: boolean): string {
-    const p = this.parts();
+    const p = this.isUtc && this.ms >= 0 && this.ms < YEAR_10000_MS ? utcParts(this.ms) : this.parts();
     const us = this.microsecond;
     return (
       `${padYear(p.year)}-${pad(p.month)}-${pad(p.day)}${sep}${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +

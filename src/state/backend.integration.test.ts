@@ -122,12 +122,13 @@ describe('the two connections', () => {
     expect(user.zelmoIds.map((z) => [z.id, z.role])).toEqual([
       [LARGE, 'admin'],
       [SMALL, 'user'],
+      [fixtureIds.relayPool, 'admin'],
     ]);
     expect(
       AppState.get()
         .getAvailableKrvConfigs()
         .map((k) => k.id),
-    ).toEqual([LARGE, SMALL]);
+    ).toEqual([LARGE, SMALL, fixtureIds.relayPool]);
     expect(AppState.get().currentPoolSystem?.name).toBe('Zwembad Peeters');
     expect((await connections()).filter((c) => c.uid === sim.demo!.uid).map((c) => c.kind)).toEqual(['sync']);
   });

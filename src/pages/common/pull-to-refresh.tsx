@@ -112,6 +112,9 @@ export function PullToRefresh({
         }
         setPhase('pulling');
         dot.classList.remove('ptr-spinning');
+        // A mouse pull would otherwise select the texts it passes over.
+        root.style.userSelect = 'none';
+        window.getSelection?.()?.removeAllRanges();
       }
       progress = pullProgress(dy, armAt());
       place(progress, false);
@@ -120,6 +123,7 @@ export function PullToRefresh({
     const finish = () => {
       const was = phase;
       start = null;
+      root.style.userSelect = '';
       if (was !== 'pulling') return;
       if (progress < 1) {
         setPhase('idle');

@@ -141,7 +141,8 @@ export function FrostProtectionPage() {
           >
             <FrostProtectionIcon
               size={2.5 * p}
-              color={AppColors.white}
+              // White on the pink button in both themes; the button's own ink on the primary one.
+              color={isEnabled ? AppColors.alwaysWhite : AppColors.white}
               iconColor={isEnabled ? AppColors.brightPink : AppColors.indigoDye}
               active={!isEnabled}
             />

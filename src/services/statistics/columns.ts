@@ -83,12 +83,14 @@ export class SampleColumn {
   static mergeInFront(a: SampleColumn, b: SampleColumn): { column: SampleColumn; kept: number } | null {
     if (!a.sorted || !b.sorted) return null;
     if (a.length === 0 && b.unique) return { column: b, kept: b.length };
-    if (b.length === 0) return { column: a.unique ? a : dedupe(a.flat()), kept: 0 };
+    if (b.length === 0) return { column: a.unique ? a : dedupe(a.flat()).column, kept: 0 };
     if (a.length > 0 && b.firstTime() < a.lastTime()) return null;
-    const head = a.length === 0 ? null : a.unique ? a.flat() : dedupe(a.flat()).flat();
-    const own = b.unique;
-    const tail = own ? b : dedupe(b.flat());
-    if (head === null) return { column: tail, kept: own ? tail.length : 0 };
+    const head = a.length === 0 ? null : a.unique ? a.flat() : dedupe(a.flat()).column.flat();
+    // b's samples after its last repeat stand unchanged at the end of its unique form.
+    const unique = b.unique ? { column: b, lastDropped: -1 } : dedupe(b.flat());
+    const tail = unique.column;
+    const own = b.length - unique.lastDropped - 1;
+    if (head === null) return { column: tail, kept: own };
     // Only the samples of b at a's last time can repeat one of a's.
     const last = head.t[head.t.length - 1];
     let groupStart = head.t.length - 1;
@@ -105,7 +107,7 @@ export class SampleColumn {
     if (shared.length) chunks.push({ t: new Float64Array(shared.length).fill(last), v: Float64Array.from(shared) });
     chunks.push(...tail.dropFirst(j));
     const length = head.t.length + shared.length + tail.length - j;
-    return { column: new SampleColumn(chunks, length, true, true), kept: own ? tail.length - j : 0 };
+    return { column: new SampleColumn(chunks, length, true, true), kept: Math.min(own, tail.length - j) };
   }
 
   /** The first chunk, where the group at the first time lies (groups are tiny). */
@@ -129,12 +131,13 @@ function uniqueRun(t: Float64Array, v: Float64Array): boolean {
   return true;
 }
 
-/** A time-ordered run without its repeats (the first of equal samples stays). */
-function dedupe(c: Chunk): SampleColumn {
+/** A time-ordered run without its repeats (the first of equal samples stays), and the index of the last one dropped. */
+function dedupe(c: Chunk): { column: SampleColumn; lastDropped: number } {
   const t = new Float64Array(c.t.length);
   const v = new Float64Array(c.t.length);
   let n = 0;
   let groupStart = 0;
+  let lastDropped = -1;
   for (let i = 0; i < c.t.length; i++) {
     const ti = c.t[i];
     const vi = c.v[i];
@@ -142,11 +145,14 @@ function dedupe(c: Chunk): SampleColumn {
     else {
       let seen = false;
       for (let k = groupStart; k < n && !seen; k++) seen = v[k] === vi;
-      if (seen) continue;
+      if (seen) {
+        lastDropped = i;
+        continue;
+      }
     }
     t[n] = ti;
     v[n] = vi;
     n++;
   }
-  return SampleColumn.of(t, v, n);
+  return { column: SampleColumn.of(t, v, n), lastDropped };
 }

@@ -1,0 +1,344 @@
+// The faults a phone meets, on the dashboard and the control page, against a
+// local backend that runs as its own process (so that it can be killed and
+// started again on the same database). Every scenario checks that the app
+// neither crashed nor showed the error page, came back to live data by itself
+// (or showed the no-connection page), kept what was typed in an open dialog,
+// sent no command twice, and shows what the backend holds afterwards.
+// The time from the end of each fault to live data again is written to
+// RESILIENCE_TIMINGS when set (`npm run bench` prints it); nothing here
+// asserts a duration.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { largeKrvconfigJson } from '../src/model/fixtures';
+import type { JsonObject } from '../src/model/codec';
+import { emulatorHost, signIn } from '../sim/test-utils';
+import { freePort, startApp, waitFor } from './shell-fixture';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const POOL = String(largeKrvconfigJson._id);
+/** A plain switched relay the tests add to the demo pool. */
+const RELAY = 6;
+const fountain = { active: false, function: 5, icon: 2, id: RELAY, name: 'Fountain', state: 0, timers: [] };
+
+/** The local backend as a child process on fixed ports and a database file. */
+class BackendProcess {
+  child: ChildProcess | null = null;
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly betaUrl: string;
+  readonly betaWsUrl: string;
+  uid = '';
+
+  constructor(
+    readonly port: number,
+    readonly betaPort: number,
+    readonly dbPath: string,
+    readonly email: string,
+    readonly password: string,
+    readonly logPath: string,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+    this.wsUrl = `ws://127.0.0.1:${port}`;
+    this.betaUrl = `http://127.0.0.1:${betaPort}`;
+    this.betaWsUrl = `ws://127.0.0.1:${betaPort}`;
+  }
+
+  async start(): Promise<void> {
+    const out = fs.openSync(this.logPath, 'a');
+    this.child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'sim/main.ts', '--test-mode', '--port', String(this.port), '--beta-port', String(this.betaPort), '--db', this.dbPath],
+      {
+        cwd: root,
+        detached: true,
+        stdio: ['ignore', out, out],
+        env: {
+          ...process.env,
+          FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+          SIM_DEMO_EMAIL: this.email,
+          SIM_DEMO_PASSWORD: this.password,
+          SIM_BACKFILL_DAYS: '2',
+        },
+      },
+    );
+    fs.closeSync(out);
+    await waitFor(`${this.url}/__test`, 60_000);
+    if (!this.uid) {
+      const token = await signIn(this.email, this.password);
+      this.uid = String(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id);
+    }
+  }
+
+  /** Ends the process at once, as a crash would. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child?.pid || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+    await exited;
+    this.child = null;
+  }
+
+  async control<T = unknown>(name: string, body: object = {}): Promise<T> {
+    const res = await fetch(`${this.url}/__test/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as T;
+    if (!res.ok) throw new Error(`test control ${name}: ${JSON.stringify(json)}`);
+    return json;
+  }
+}
+
+interface World {
+  backend: BackendProcess;
+  appUrl: string;
+}
+
+const test = base.extend<object, { world: World }>({
+  world: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelmo-resilience-'));
+      const tag = `${process.pid}-${Date.now()}`;
+      const backend = new BackendProcess(
+        await freePort(),
+        await freePort(),
+        path.join(dir, 'sim.db'),
+        `resilience-${tag}@test.zelmo`,
+        'resilience-pass',
+        path.join(dir, 'sim.log'),
+      );
+      await backend.start();
+      const app = await startApp(backend);
+      try {
+        await provide({ backend, appUrl: app.url });
+      } finally {
+        if (app.child.pid) {
+          try {
+            process.kill(-app.child.pid, 'SIGTERM');
+          } catch {
+            /* gone */
+          }
+        }
+        await backend.kill();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+// ---- timings for the benchmark
+
+interface Timing {
+  scenario: string;
+  /** From the end of the fault to both connections subscribed again. */
+  recoveryMs: number;
+  /** The reconnect delay the connection schedule prescribes for that moment. */
+  prescribedMs: number;
+}
+const timings: Timing[] = [];
+function record(t: Timing) {
+  timings.push(t);
+  const file = process.env.RESILIENCE_TIMINGS;
+  if (file) fs.writeFileSync(file, JSON.stringify(timings, null, 2));
+}
+
+// ---- shared helpers
+
+interface Conn {
+  uid: string;
+  kind: string | null;
+  deviceID: string | null;
+}
+
+async function connections(w: World): Promise<Conn[]> {
+  const all = await w.backend.control<Conn[]>('connections');
+  return all.filter((c) => c.uid === w.backend.uid);
+}
+
+/** Both connections of the app are open and subscribed (the device one to the pool). */
+async function bothLive(w: World): Promise<boolean> {
+  const mine = await connections(w);
+  return (
+    mine.length === 2 &&
+    mine.some((c) => c.kind === 'device' && c.deviceID === POOL) &&
+    mine.some((c) => c.kind === 'sync')
+  );
+}
+
+/** Waits until both connections are live again; the time since `from` (ms since the epoch). */
+async function waitLive(w: World, from: number, timeoutMs = 40_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await bothLive(w)) return Date.now() - from;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`not live again within ${timeoutMs} ms: ${JSON.stringify(await connections(w))}`);
+}
+
+interface Logged {
+  kind: string;
+  path?: string;
+  body?: unknown;
+  action?: string;
+  objectType?: string;
+  requestId?: string;
+}
+
+const commandLog = (w: World) => w.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/v1/control/${POOL}/` });
+const crudLog = (w: World) => w.backend.control<Logged[]>('requestLog', { kind: 'crud' });
+
+/** No command and no CRUD request reached the backend twice. */
+async function nothingTwice(w: World) {
+  const cmds = await commandLog(w);
+  const keys = cmds.map((c) => `${c.path} ${JSON.stringify(c.body)}`);
+  expect(keys.length, `commands: ${keys.join(', ')}`).toBe(new Set(keys).size);
+  const ids = (await crudLog(w)).map((c) => c.requestId);
+  expect(ids.length).toBe(new Set(ids).size);
+}
+
+async function moduleRelay(w: World, id: number): Promise<boolean> {
+  const m = await w.backend.control<{ relays: Record<string, boolean | number> }>('moduleState', { id: POOL });
+  return m.relays[String(id)] === true || m.relays[String(id)] === 1;
+}
+
+async function noCrash(page: Page) {
+  await expect(page.getByTestId('error-screen')).toHaveCount(0);
+}
+
+let page: Page;
+
+const relayState = (id: number) => page.locator(`[data-testid="relais-button"][data-relay="${id}"]`).getByTestId('relais-state');
+
+async function onControl() {
+  if (!/\/control$/.test(page.url())) await page.getByRole('button', { name: 'Control', exact: true }).click();
+  await expect(page.getByTestId('control-page')).toBeVisible({ timeout: 15_000 });
+}
+
+async function onDashboard() {
+  if (!/\/$/.test(new URL(page.url()).pathname)) await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Live data: the module switches the relay and the control page follows; the
+ * tile then shows what the module holds.
+ */
+async function liveRelay(w: World) {
+  await onControl();
+  const before = await moduleRelay(w, RELAY);
+  await w.backend.control('setModuleValue', { id: POOL, relay: { id: RELAY, state: !before } });
+  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(!before));
+  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(await moduleRelay(w, RELAY)));
+}
+
+/** The dial shows the record's manual target temperature; a pushed change reaches it. */
+async function liveDial(w: World, value: number) {
+  await onDashboard();
+  await w.backend.control('push', { objectType: 'krvconfig', object: manualPool(value) });
+  await expect(page.getByTestId('dashboard-dial')).toHaveAttribute('data-upper', String(value));
+}
+
+function manualPool(temp: number): JsonObject {
+  const base = largeKrvconfigJson as JsonObject;
+  const settings = base.settings as JsonObject;
+  const props = base.poolProperties as JsonObject;
+  return {
+    ...base,
+    poolProperties: { ...props, relaysArray: [...(props.relaysArray as JsonObject[]), fountain] },
+    lastState: { ...(base.lastState as JsonObject), online: true },
+    settings: { ...settings, heatpump: { ...(settings.heatpump as JsonObject), targetTemperature: temp } },
+    smartSettings: { ...(base.smartSettings as JsonObject), enabled: false },
+  };
+}
+
+/** The frost-protection threshold dialog, open with a value typed but not saved. */
+async function typeThreshold(text: string) {
+  await onControl();
+  await page.getByTestId('winter-button').click();
+  await page.getByRole('button', { name: 'Frost Protection' }).click();
+  await page.getByTestId('change-threshold').click();
+  await page.getByTestId('threshold-dialog').getByRole('textbox').fill(text);
+}
+
+/** The dialog is still open with the typed text; it is then closed unsaved and the control page shown again. */
+async function typedKept(text: string) {
+  const field = page.getByTestId('threshold-dialog').getByRole('textbox');
+  await expect(field).toHaveValue(text);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('threshold-dialog')).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('control-page')).toBeVisible();
+}
+
+/** The page leaving the foreground (hidden) or coming back (visible), as a phone's task switcher does. */
+async function setVisible(visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browser, world }) => {
+  page = await browser.newPage();
+  await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(28) });
+  await page.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
+  for (let attempt = 0; ; attempt++) {
+    if (!page.url().endsWith('/login')) await page.goto(world.appUrl + '/login');
+    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
+    await page.locator('input[name="Email"]').fill(world.backend.email);
+    await page.locator('input[name="Password"]').fill(world.backend.password);
+    await page.getByTestId('login-submit').click();
+    try {
+      await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+      break;
+    } catch (e) {
+      if (attempt >= 2) throw e;
+    }
+  }
+  await expect(page.getByTestId('dialog-barrier')).toBeVisible({ timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+  await expect.poll(() => bothLive(world), { timeout: 15_000 }).toBe(true);
+});
+
+test.afterAll(async () => {
+  await page?.close();
+});
+
+test.beforeEach(async ({ world }) => {
+  await world.backend.control('reset');
+});
+
+test('1. the device connection dropped, then both: each back after the first reconnect delay', async ({ world }) => {
+  await liveRelay(world);
+  await typeThreshold('7,5');
+
+  const t0 = Date.now();
+  await world.backend.control('dropConnections', { uid: world.backend.uid, kind: 'device' });
+  record({ scenario: 'device connection dropped', recoveryMs: await waitLive(world, t0), prescribedMs: 1000 });
+
+  const t1 = Date.now();
+  await world.backend.control('dropConnections', { uid: world.backend.uid });
+  record({ scenario: 'both connections dropped', recoveryMs: await waitLive(world, t1), prescribedMs: 1000 });
+
+  await noCrash(page);
+  await typedKept('7,5');
+  await liveRelay(world);
+  await liveDial(world, 29);
+  await nothingTwice(world);
+});
