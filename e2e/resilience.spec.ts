@@ -213,8 +213,24 @@ async function moduleRelay(w: World, id: number): Promise<boolean> {
   return m.relays[String(id)] === true || m.relays[String(id)] === 1;
 }
 
+/** Uncaught errors and console lines of the shared page. */
+const pageErrors: string[] = [];
+const consoleLines: string[] = [];
+
 async function noCrash(page: Page) {
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+}
+
+/** The reconnect delay pending `elapsedMs` after a connection ended, while every attempt fails (cap 30 s). */
+function pendingDelayMs(elapsedMs: number): number {
+  let at = 0;
+  for (let n = 0; n < 10; n++) {
+    const delay = Math.min(30, 2 ** Math.min(6, n)) * 1000;
+    if (elapsedMs < at + delay) return delay;
+    at += delay;
+  }
+  return 30_000;
 }
 
 let page: Page;
@@ -246,17 +262,19 @@ async function liveRelay(w: World) {
 /** The dial shows the record's manual target temperature; a pushed change reaches it. */
 async function liveDial(w: World, value: number) {
   await onDashboard();
-  await w.backend.control('push', { objectType: 'krvconfig', object: manualPool(value) });
+  // The record carries the relay state the module reports, as the module's own writes do.
+  const on = await moduleRelay(w, RELAY);
+  await w.backend.control('push', { objectType: 'krvconfig', object: manualPool(value, on) });
   await expect(page.getByTestId('dashboard-dial')).toHaveAttribute('data-upper', String(value));
 }
 
-function manualPool(temp: number): JsonObject {
+function manualPool(temp: number, relayOn = false): JsonObject {
   const base = largeKrvconfigJson as JsonObject;
   const settings = base.settings as JsonObject;
   const props = base.poolProperties as JsonObject;
   return {
     ...base,
-    poolProperties: { ...props, relaysArray: [...(props.relaysArray as JsonObject[]), fountain] },
+    poolProperties: { ...props, relaysArray: [...(props.relaysArray as JsonObject[]), { ...fountain, state: relayOn ? 1 : 0 }] },
     lastState: { ...(base.lastState as JsonObject), online: true },
     settings: { ...settings, heatpump: { ...(settings.heatpump as JsonObject), targetTemperature: temp } },
     smartSettings: { ...(base.smartSettings as JsonObject), enabled: false },
@@ -275,6 +293,11 @@ async function typeThreshold(text: string) {
 /** The dialog is still open with the typed text; it is then closed unsaved and the control page shown again. */
 async function typedKept(text: string) {
   const field = page.getByTestId('threshold-dialog').getByRole('textbox');
+  if (process.env.RES_DEBUG) {
+    console.log('URL', page.url());
+    console.log(consoleLines.slice(-60).map((l) => l.replace(/\s+/g, ' ').slice(0, 200)).join('\n'));
+    await page.screenshot({ path: '/tmp/res/typed.png' });
+  }
   await expect(field).toHaveValue(text);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('threshold-dialog')).toHaveCount(0);
@@ -293,26 +316,34 @@ async function setVisible(visible: boolean) {
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async ({ browser, world }) => {
-  page = await browser.newPage();
-  await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(28) });
-  await page.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
+/** Signs the demo user in on a page with the demo pool selected and dismisses the what's-new dialog. */
+async function signInOn(p: Page, w: World) {
+  await p.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
   for (let attempt = 0; ; attempt++) {
-    if (!page.url().endsWith('/login')) await page.goto(world.appUrl + '/login');
-    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
-    await page.locator('input[name="Email"]').fill(world.backend.email);
-    await page.locator('input[name="Password"]').fill(world.backend.password);
-    await page.getByTestId('login-submit').click();
+    if (!p.url().endsWith('/login')) await p.goto(w.appUrl + '/login');
+    await expect(p.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
+    await p.locator('input[name="Email"]').fill(w.backend.email);
+    await p.locator('input[name="Password"]').fill(w.backend.password);
+    await p.getByTestId('login-submit').click();
     try {
-      await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+      await expect(p).toHaveURL(/\/$/, { timeout: 15_000 });
       break;
     } catch (e) {
       if (attempt >= 2) throw e;
     }
   }
-  await expect(page.getByTestId('dialog-barrier')).toBeVisible({ timeout: 10_000 });
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+  const barrier = p.getByTestId('dialog-barrier');
+  await expect(barrier).toBeVisible({ timeout: 10_000 });
+  await p.keyboard.press('Escape');
+  await expect(barrier).toHaveCount(0);
+}
+
+test.beforeAll(async ({ browser, world }) => {
+  page = await browser.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(28) });
+  await signInOn(page, world);
   await expect.poll(() => bothLive(world), { timeout: 15_000 }).toBe(true);
 });
 
@@ -340,5 +371,190 @@ test('1. the device connection dropped, then both: each back after the first rec
   await typedKept('7,5');
   await liveRelay(world);
   await liveDial(world, 29);
+  await nothingTwice(world);
+});
+
+test('2. handshakes refused for a while, then accepted at the next scheduled attempt', async ({ world }) => {
+  await typeThreshold('8');
+  const refuseMs = 2500;
+  await world.backend.control('refuseConnections', { ms: refuseMs });
+  const dropped = Date.now();
+  await world.backend.control('dropConnections', { uid: world.backend.uid });
+  await expect.poll(() => connections(world)).toEqual([]);
+  const ended = dropped + refuseMs;
+  const recoveryMs = await waitLive(world, ended);
+  record({ scenario: 'handshakes refused for 2.5 s', recoveryMs, prescribedMs: pendingDelayMs(refuseMs) });
+
+  await noCrash(page);
+  await expect(page.getByTestId('no-connection-page')).toHaveCount(0);
+  await typedKept('8');
+  await liveRelay(world);
+  await liveDial(world, 30);
+  await nothingTwice(world);
+});
+
+test('3a. a command answered late: the switch waits for it, sends once, and ends at the module state', async ({ world }) => {
+  await onControl();
+  const delayMs = 5000;
+  await world.backend.control('delayHttp', { path: `/api/v1/control/${POOL}/activateRelais`, ms: delayMs, count: 1 });
+  const before = await moduleRelay(world, RELAY);
+  const tile = relayState(RELAY);
+  await tile.getByRole('switch').click();
+  const pressed = Date.now();
+  await expect(tile).toHaveAttribute('data-on', String(!before));
+  await expect(tile).toHaveAttribute('data-busy', 'true');
+  await expect(tile).not.toHaveAttribute('data-busy', 'true', { timeout: delayMs + 10_000 });
+  const answered = pressed + delayMs;
+  record({ scenario: 'command answered 5 s late (no reconnect)', recoveryMs: Math.max(0, Date.now() - answered), prescribedMs: 0 });
+  await expect(tile).toHaveAttribute('data-on', String(await moduleRelay(world, RELAY)));
+  expect(await moduleRelay(world, RELAY)).toBe(!before);
+  const sent = (await commandLog(world)).filter((c) => c.path?.endsWith('/activateRelais'));
+  expect(sent.map((c) => c.body)).toEqual([{ relaisID: RELAY, activate: !before }]);
+  await noCrash(page);
+  await liveRelay(world);
+  await nothingTwice(world);
+});
+
+test('4. malformed, text and unknown frames mixed into the live stream are dropped; the connections stay', async ({ world }) => {
+  await typeThreshold('9');
+  const ids = (await connections(world)).map((c) => c.kind).sort();
+  expect(ids).toEqual(['device', 'sync']);
+  const before = await world.backend.control<{ id: number }[]>('connections');
+  const uid = world.backend.uid;
+  const junk: object[] = [
+    { base64: Buffer.from([0xc3, 0x28, 0xff, 0xfe]).toString('base64') },
+    { text: JSON.stringify({ type: 'relaisState', data: { relaisID: RELAY, state: 1 } }), binary: false },
+    { text: '{"type": "relaisState", "data": ' },
+    { json: [1, 2, 3] },
+    { json: 'just text' },
+    { json: { type: 'noSuchFrame', data: { whatever: true } } },
+    { json: { type: 'relaisState', data: 'not an object' } },
+    { json: { type: 'relaisState', data: { relaisID: 'six', state: 1 } } },
+    { json: { type: 'waterlevelState', data: {} } },
+    { json: { type: 'pt100Calibration', data: { requested: 'x' } } },
+    { json: { type: 'backwashState', data: { backwashing: 'yes' } } },
+    { json: { type: 'appsyncUpdate', data: 'nope' } },
+    { json: { type: 'appsyncUpdate', data: { objectType: 'krvconfig', updateType: 'U', objects: [{ _id: POOL, name: 42 }] } } },
+    { json: { type: 'appsyncUpdate', data: { objectType: 'noSuchType', updateType: 'U', objects: [{}] } } },
+  ];
+  for (const [i, frame] of junk.entries()) {
+    await world.backend.control('inject', { uid, ...frame });
+    // A real change between the junk: the module's own frame must still get through.
+    if (i % 5 === 4) {
+      const on = await moduleRelay(world, RELAY);
+      await world.backend.control('setModuleValue', { id: POOL, relay: { id: RELAY, state: !on } });
+    }
+  }
+  const lastJunk = Date.now();
+  await typedKept('9');
+  const on = await moduleRelay(world, RELAY);
+  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(on));
+  await world.backend.control('setModuleValue', { id: POOL, relay: { id: RELAY, state: !on } });
+  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(!on));
+  record({ scenario: 'malformed frames (no reconnect)', recoveryMs: Date.now() - lastJunk, prescribedMs: 0 });
+  // The same two connections: nothing was dropped or reopened.
+  const after = await world.backend.control<{ id: number }[]>('connections');
+  expect(after.map((c) => c.id).sort()).toEqual(before.map((c) => c.id).sort());
+  await noCrash(page);
+  await liveDial(world, 27);
+  await nothingTwice(world);
+});
+
+test('5. the backend process killed and started again on the same database', async ({ world }) => {
+  await typeThreshold('10');
+  const down = Date.now();
+  await world.backend.kill();
+  await world.backend.start();
+  const up = Date.now();
+  const recoveryMs = await waitLive(world, up);
+  record({ scenario: `backend restarted (down ${((up - down) / 1000).toFixed(1)} s)`, recoveryMs, prescribedMs: pendingDelayMs(up - down) });
+  await noCrash(page);
+  await typedKept('10');
+  await liveRelay(world);
+  // The record the page shows is the one the restarted backend holds.
+  await liveDial(world, 28);
+  await nothingTwice(world);
+});
+
+test('6. the network away and back: the offline mark, then recovery; away in the background: the no-connection page, then recovery', async ({ world }) => {
+  const context = page.context();
+  await typeThreshold('11');
+  const mark = page.getByTestId('offline-icon');
+  await expect(mark).toHaveAttribute('data-visible', 'false');
+  const away = Date.now();
+  await context.setOffline(true);
+  await expect(mark).toHaveAttribute('data-visible', 'true');
+  // Chromium's offline mode leaves open sockets be; a phone's die with the network.
+  const linesBefore = consoleLines.length;
+  await world.backend.control('dropConnections', { uid: world.backend.uid });
+  // The first reconnect finds no network and waits for the next one.
+  await expect.poll(() => consoleLines.slice(linesBefore).some((l) => l.includes('no network for the reconnect'))).toBe(true);
+  await context.setOffline(false);
+  const back = Date.now();
+  await expect(mark).toHaveAttribute('data-visible', 'false');
+  const recoveryMs = await waitLive(world, back);
+  record({ scenario: `network away ${((back - away) / 1000).toFixed(1)} s`, recoveryMs, prescribedMs: pendingDelayMs(back - away) });
+  await noCrash(page);
+  await typedKept('11');
+  await liveRelay(world);
+
+  await setVisible(false);
+  await expect.poll(() => connections(world)).toEqual([]);
+  await context.setOffline(true);
+  await setVisible(true);
+  await expect(page.getByTestId('no-connection-page')).toBeVisible();
+  await context.setOffline(false);
+  const back2 = Date.now();
+  await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 20_000 });
+  const recovery2 = await waitLive(world, back2);
+  // The page tests the backend for 1 s once the network is back, then signs in again.
+  record({ scenario: 'network back on the no-connection page', recoveryMs: recovery2, prescribedMs: 1000 });
+  await noCrash(page);
+  await liveDial(world, 29);
+  await liveRelay(world);
+  await nothingTwice(world);
+});
+
+test('7. sent to the background and resumed: both connections closed, reopened, statistics refreshed, collections read again', async ({ world }) => {
+  await typeThreshold('12');
+  await setVisible(false);
+  await expect.poll(() => connections(world)).toEqual([]);
+  await world.backend.control('reset');
+  const linesBefore = consoleLines.length;
+  await setVisible(true);
+  const resumed = Date.now();
+  const recoveryMs = await waitLive(world, resumed);
+  record({ scenario: 'resumed from the background', recoveryMs, prescribedMs: 0 });
+  await expect
+    .poll(async () => [...new Set((await crudLog(world)).filter((c) => c.action === 'R').map((c) => c.objectType))].sort())
+    .toEqual(expect.arrayContaining(['company', 'filtrationdevice', 'krvconfig', 'maintenance', 'optimisation']));
+  await expect
+    .poll(() => consoleLines.slice(linesBefore).some((l) => /Statistics are fresh|graph/i.test(l)))
+    .toBe(true);
+  await noCrash(page);
+  await typedKept('12');
+  await liveRelay(world);
+  await liveDial(world, 30);
+  await nothingTwice(world);
+});
+
+test('8. the backend\'s "close" frame ends a connection without a reconnect; a resume brings it back', async ({ world }) => {
+  await onControl();
+  const uid = world.backend.uid;
+  const linesBefore = consoleLines.length;
+  await world.backend.control('inject', { uid, kind: 'device', json: { type: 'close', data: {} } });
+  await expect.poll(async () => (await connections(world)).map((c) => c.kind)).toEqual(['sync']);
+  expect(consoleLines.slice(linesBefore).filter((l) => l.includes('SOCKET: Scheduling reconnect'))).toEqual([]);
+  await world.backend.control('inject', { uid, kind: 'sync', json: { type: 'close', data: {} } });
+  await expect.poll(() => connections(world)).toEqual([]);
+  expect(consoleLines.slice(linesBefore).filter((l) => /Scheduling reconnect/.test(l))).toEqual([]);
+  await noCrash(page);
+
+  await setVisible(false);
+  await setVisible(true);
+  const resumed = Date.now();
+  record({ scenario: '"close" frames, then a resume', recoveryMs: await waitLive(world, resumed), prescribedMs: 0 });
+  await liveRelay(world);
+  await liveDial(world, 27);
   await nothingTwice(world);
 });

@@ -12,6 +12,8 @@ export interface Kind<T> {
   readonly name: string;
   /** Reads a present value; a value that does not fit throws `ReadFault`. */
   read(value: Json): T;
+  /** Whether a present JSON value reads to a value equal to `value` (false when in doubt). */
+  same(value: T, json: Json): boolean;
   toJson(value: T): Json;
   /** Exact JSON text (a whole double as 5.0). */
   toText(value: T): string;
@@ -73,6 +75,7 @@ function showDouble(v: number): string {
 const text: Kind<string> = {
   name: 'text',
   read: (v) => (typeof v === 'string' ? v : mismatch('text', v)),
+  same: (v, j) => v === j,
   toJson: (v) => v,
   toText: quote,
   show: (v) => v,
@@ -81,6 +84,7 @@ const text: Kind<string> = {
 const bool: Kind<boolean> = {
   name: 'bool',
   read: (v) => (typeof v === 'boolean' ? v : mismatch('bool', v)),
+  same: (v, j) => v === j,
   toJson: (v) => v,
   toText: (v) => (v ? 'true' : 'false'),
   show: (v) => (v ? 'true' : 'false'),
@@ -89,6 +93,7 @@ const bool: Kind<boolean> = {
 const int: Kind<number> = {
   name: 'int',
   read: (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : mismatch('int', v)),
+  same: (v, j) => typeof j === 'number' && Number.isFinite(j) && (Math.trunc(j) || 0) === v,
   toJson: (v) => Math.trunc(v),
   toText: (v) => (Number.isFinite(v) ? String(Math.trunc(v)) : 'null'),
   show: (v) => String(v),
@@ -97,6 +102,7 @@ const int: Kind<number> = {
 const double: Kind<number> = {
   name: 'double',
   read: (v) => (typeof v === 'number' && Number.isFinite(v) ? v : mismatch('double', v)),
+  same: (v, j) => typeof j === 'number' && Number.isFinite(j) && Object.is(v, j),
   toJson: (v) => (Number.isFinite(v) ? v : null),
   toText: formatDouble,
   show: showDouble,
@@ -122,6 +128,15 @@ const date: Kind<DateTime> = {
       throw new ReadFault((e as Error).message);
     }
   },
+  same: (v, j) => {
+    if (typeof j !== 'string' || !(v instanceof DateTime)) return false;
+    try {
+      const d = DateTime.parse(j);
+      return d.micros === v.micros && d.isUtc === v.isUtc;
+    } catch {
+      return false;
+    }
+  },
   toJson: (v) => ISODateTimeConverter.toJson(v),
   toText: (v) => JSON.stringify(ISODateTimeConverter.toJson(v)),
   show: (v) => v.toString(),
@@ -136,6 +151,7 @@ function record<R extends RecordBase>(type: () => RecordType<R>): Kind<R> {
       if (v === null || typeof v !== 'object' || Array.isArray(v)) mismatch('object', v);
       return readRecord(type(), v);
     },
+    same: (v, j) => j !== null && typeof j === 'object' && !Array.isArray(j) && sameRecord(type(), v, j),
     toJson: (v) => v.toJson(),
     toText: (v) => v.toJsonText(),
     show: (v) => v.toString(),
@@ -159,6 +175,14 @@ function list<T>(elem: Kind<T>): Kind<T[]> {
         throw e instanceof ReadFault ? e.at(`[${i}]`) : e;
       }
       return out;
+    },
+    same: (v, j) => {
+      if (!Array.isArray(j) || !Array.isArray(v) || j.length !== v.length) return false;
+      for (let i = 0; i < j.length; i++) {
+        const e = j[i];
+        if (e === null || e === undefined || !elem.same(v[i], e)) return false;
+      }
+      return true;
     },
     toJson: (v) => v.map((e) => elem.toJson(e)),
     toText: (v) => {
@@ -350,6 +374,34 @@ function readRecord<R>(type: RecordType<R>, json: JsonObject): R {
     throw e instanceof ReadFault ? e.at(`.${fields[i].key}`) : e;
   }
   return out as R;
+}
+
+/** Whether `json` reads to a record equal to `rec` (of `type`); false when in doubt. */
+function sameRecord(type: RecordType, rec: unknown, json: JsonObject): boolean {
+  if (!(rec instanceof RecordBase) || (rec.constructor as unknown) !== type) return false;
+  const self = rec as unknown as Record<string, unknown>;
+  const fields = type.fields;
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
+    const raw = json[f.key];
+    const v = self[f.name];
+    if (raw === null || raw === undefined) {
+      if (f.presence === 'req') return false;
+      if (f.presence === 'list' ? !(Array.isArray(v) && v.length === 0) : v !== (f.presence === 'flag' ? false : null)) return false;
+    } else if (v === null || v === undefined || !f.kind.same(v, raw)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether `json` reads to a record equal to `record`, field by field (an
+ * unchanged record sent again); false when in doubt. Builds nothing.
+ */
+export function readsAs(record: unknown, json: unknown): boolean {
+  if (!(record instanceof RecordBase) || json === null || typeof json !== 'object' || Array.isArray(json)) return false;
+  return sameRecord(record.constructor as unknown as RecordType, record, json as JsonObject);
 }
 
 /** Reads one record of a type; throws FormatError when the JSON does not fit. */

@@ -1,7 +1,7 @@
 // The process-wide client of the backend's synchronised collections: one
 // in-memory store per collection, the requests waiting for an answer, and
 // change listeners per record type.
-import type { JsonObject } from '../model/codec';
+import { readsAs, type JsonObject } from '../model/codec';
 import type {
   AppSyncDescriptor,
   AppSyncObject,
@@ -219,7 +219,13 @@ class AppSyncImpl {
     let built: AppSyncObject[] | null = null;
     if (store && objects && updateType !== 'D') {
       try {
-        built = objects.map((j) => store.factory.fromJson(j));
+        // A record sent again unchanged keeps the stored object (nothing is built for it).
+        const items = store.items;
+        built = objects.map((j) => {
+          const id = j._id;
+          const held = typeof id === 'string' ? items.get(id) : undefined;
+          return held !== undefined && readsAs(held, j) ? held : store.factory.fromJson(j);
+        });
       } catch (e) {
         this.rejectMessage(message, e as Error);
         return;

@@ -1,0 +1,11 @@
+import { appSyncDescriptors } from '../src/model';
+import { largeKrvconfigJson } from '../src/model/fixtures';
+import { AppSync } from '../src/sync/app-sync';
+import { logger } from '../src/base/logger';
+logger.enabled = false;
+const b:any=largeKrvconfigJson; const r=b.poolProperties.relaysArray; const ten=Array.from({length:10},(_,i)=>({...r[i%r.length],id:i+1}));
+const large={...b,poolProperties:{...b.poolProperties,relaysArray:ten}};
+AppSync.registerCollections(appSyncDescriptors);
+const objects = Array.from({ length: 1000 }, (_, i) => ({ ...large, _id: `pool-${i}` }));
+const message = JSON.stringify({ objectType: 'krvconfig', updateType: 'R', objects });
+const t0=performance.now(); for(let i=0;i<40;i++){AppSync.receiveAppSyncUpdate(JSON.parse(message));} console.log(performance.now()-t0);
