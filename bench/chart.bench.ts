@@ -1,7 +1,7 @@
 // The time-series chart against uPlot on the same data, in Chromium at
 // 400 × 800 with the CPU slowed 4x: seven days of one-minute samples, three
 // plan lines, filtration and swimming bands and setting lines.
-//  - first draw: the app's chart against uPlot (goal: at most 1.5x);
+//  - first draw: the app's chart against uPlot (goal: at most 1.0x);
 //  - frame times of a touch fling and of paging in one older page (goal: p95
 //    within one 60 Hz frame), with uPlot's scale-change fling and data swap
 //    measured alongside as the reference: the frames the screen got, from
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     const ref = median(times.uplot);
     const ratio = ours / ref;
     console.log(
-      `first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.5x: ${verdict(ratio <= 1.5)})`,
+      `first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.0x: ${verdict(ratio <= 1.0)})`,
     );
     console.log(
       `  (the chart's mount returns after ${median(mainThread).toFixed(1)} ms; the tiles in view are painted within it)`,
@@ -315,7 +315,7 @@ async function main(): Promise<void> {
     await page.evaluate(() => bench.unmount());
     const mb = (b: number) => (b / 1048576).toFixed(2);
     console.log(
-      `memory held after ten pages: ${(held1 / held2).toFixed(2)}x  [chart ${mb(held1)} MB, uPlot ${mb(held2)} MB of JS heap beyond the samples]`,
+      `memory held after ten pages: ${(held1 / held2).toFixed(2)}x  [chart ${mb(held1)} MB, uPlot ${mb(held2)} MB of JS heap beyond the samples] (goal <= 0.5x: ${verdict(held1 / held2 <= 0.5)})`,
     );
   } finally {
     await browser.close();

@@ -51,7 +51,18 @@ class BackendProcess {
     const out = fs.openSync(this.logPath, 'a');
     this.child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'sim/main.ts', '--test-mode', '--port', String(this.port), '--beta-port', String(this.betaPort), '--db', this.dbPath],
+      [
+        '--import',
+        'tsx',
+        'sim/main.ts',
+        '--test-mode',
+        '--port',
+        String(this.port),
+        '--beta-port',
+        String(this.betaPort),
+        '--db',
+        this.dbPath,
+      ],
       {
         cwd: root,
         detached: true,
@@ -196,7 +207,8 @@ interface Logged {
   requestId?: string;
 }
 
-const commandLog = (w: World) => w.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/v1/control/${POOL}/` });
+const commandLog = (w: World) =>
+  w.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/v1/control/${POOL}/` });
 const crudLog = (w: World) => w.backend.control<Logged[]>('requestLog', { kind: 'crud' });
 
 /** No command and no CRUD request reached the backend twice. */
@@ -209,7 +221,9 @@ async function nothingTwice(w: World) {
 }
 
 async function moduleRelay(w: World, id: number): Promise<boolean> {
-  const m = await w.backend.control<{ relays: Record<string, boolean | number> }>('moduleState', { id: POOL });
+  const m = await w.backend.control<{ relays: Record<string, boolean | number> }>('moduleState', {
+    id: POOL,
+  });
   return m.relays[String(id)] === true || m.relays[String(id)] === 1;
 }
 
@@ -235,15 +249,18 @@ function pendingDelayMs(elapsedMs: number): number {
 
 let page: Page;
 
-const relayState = (id: number) => page.locator(`[data-testid="relais-button"][data-relay="${id}"]`).getByTestId('relais-state');
+const relayState = (id: number) =>
+  page.locator(`[data-testid="relais-button"][data-relay="${id}"]`).getByTestId('relais-state');
 
 async function onControl() {
-  if (!/\/control$/.test(page.url())) await page.getByRole('button', { name: 'Control', exact: true }).click();
+  if (!/\/control$/.test(page.url()))
+    await page.getByRole('button', { name: 'Control', exact: true }).click();
   await expect(page.getByTestId('control-page')).toBeVisible({ timeout: 15_000 });
 }
 
 async function onDashboard() {
-  if (!/\/$/.test(new URL(page.url()).pathname)) await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  if (!/\/$/.test(new URL(page.url()).pathname))
+    await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
   await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -274,7 +291,10 @@ function manualPool(temp: number, relayOn = false): JsonObject {
   const props = base.poolProperties as JsonObject;
   return {
     ...base,
-    poolProperties: { ...props, relaysArray: [...(props.relaysArray as JsonObject[]), { ...fountain, state: relayOn ? 1 : 0 }] },
+    poolProperties: {
+      ...props,
+      relaysArray: [...(props.relaysArray as JsonObject[]), { ...fountain, state: relayOn ? 1 : 0 }],
+    },
     lastState: { ...(base.lastState as JsonObject), online: true },
     settings: { ...settings, heatpump: { ...(settings.heatpump as JsonObject), targetTemperature: temp } },
     smartSettings: { ...(base.smartSettings as JsonObject), enabled: false },
@@ -293,11 +313,6 @@ async function typeThreshold(text: string) {
 /** The dialog is still open with the typed text; it is then closed unsaved and the control page shown again. */
 async function typedKept(text: string) {
   const field = page.getByTestId('threshold-dialog').getByRole('textbox');
-  if (process.env.RES_DEBUG) {
-    console.log('URL', page.url());
-    console.log(consoleLines.slice(-60).map((l) => l.replace(/\s+/g, ' ').slice(0, 200)).join('\n'));
-    await page.screenshot({ path: '/tmp/res/typed.png' });
-  }
   await expect(field).toHaveValue(text);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('threshold-dialog')).toHaveCount(0);
@@ -309,15 +324,18 @@ async function typedKept(text: string) {
 /** The page leaving the foreground (hidden) or coming back (visible), as a phone's task switcher does. */
 async function setVisible(visible: boolean) {
   await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
 }
 
 test.describe.configure({ mode: 'serial' });
 
-/** Signs the demo user in on a page with the demo pool selected and dismisses the what's-new dialog. */
-async function signInOn(p: Page, w: World) {
+/** Signs the demo user in on a page with the demo pool selected; the first sign-in on this version dismisses the what's-new dialog. */
+async function signInOn(p: Page, w: World, firstOnThisVersion = true) {
   await p.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
   for (let attempt = 0; ; attempt++) {
     if (!p.url().endsWith('/login')) await p.goto(w.appUrl + '/login');
@@ -332,6 +350,8 @@ async function signInOn(p: Page, w: World) {
       if (attempt >= 2) throw e;
     }
   }
+  await expect(p.getByTestId('dashboard-page')).toBeVisible({ timeout: 15_000 });
+  if (!firstOnThisVersion) return;
   const barrier = p.getByTestId('dialog-barrier');
   await expect(barrier).toBeVisible({ timeout: 10_000 });
   await p.keyboard.press('Escape');
@@ -344,6 +364,10 @@ test.beforeAll(async ({ browser, world }) => {
   page.on('console', (m) => consoleLines.push(m.text()));
   await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(28) });
   await signInOn(page, world);
+  // Load the pages' code once, so that no dependency optimisation of the dev server reloads a scenario.
+  await typeThreshold('5');
+  await typedKept('5');
+  await onDashboard();
   await expect.poll(() => bothLive(world), { timeout: 15_000 }).toBe(true);
 });
 
@@ -355,13 +379,19 @@ test.beforeEach(async ({ world }) => {
   await world.backend.control('reset');
 });
 
-test('1. the device connection dropped, then both: each back after the first reconnect delay', async ({ world }) => {
+test('1. the device connection dropped, then both: each back after the first reconnect delay', async ({
+  world,
+}) => {
   await liveRelay(world);
   await typeThreshold('7,5');
 
   const t0 = Date.now();
   await world.backend.control('dropConnections', { uid: world.backend.uid, kind: 'device' });
-  record({ scenario: 'device connection dropped', recoveryMs: await waitLive(world, t0), prescribedMs: 1000 });
+  record({
+    scenario: 'device connection dropped',
+    recoveryMs: await waitLive(world, t0),
+    prescribedMs: 1000,
+  });
 
   const t1 = Date.now();
   await world.backend.control('dropConnections', { uid: world.backend.uid });
@@ -393,10 +423,16 @@ test('2. handshakes refused for a while, then accepted at the next scheduled att
   await nothingTwice(world);
 });
 
-test('3a. a command answered late: the switch waits for it, sends once, and ends at the module state', async ({ world }) => {
+test('3a. a command answered late: the switch waits for it, sends once, and ends at the module state', async ({
+  world,
+}) => {
   await onControl();
   const delayMs = 5000;
-  await world.backend.control('delayHttp', { path: `/api/v1/control/${POOL}/activateRelais`, ms: delayMs, count: 1 });
+  await world.backend.control('delayHttp', {
+    path: `/api/v1/control/${POOL}/activateRelais`,
+    ms: delayMs,
+    count: 1,
+  });
   const before = await moduleRelay(world, RELAY);
   const tile = relayState(RELAY);
   await tile.getByRole('switch').click();
@@ -405,7 +441,11 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
   await expect(tile).toHaveAttribute('data-busy', 'true');
   await expect(tile).not.toHaveAttribute('data-busy', 'true', { timeout: delayMs + 10_000 });
   const answered = pressed + delayMs;
-  record({ scenario: 'command answered 5 s late (no reconnect)', recoveryMs: Math.max(0, Date.now() - answered), prescribedMs: 0 });
+  record({
+    scenario: 'command answered 5 s late (no reconnect)',
+    recoveryMs: Math.max(0, Date.now() - answered),
+    prescribedMs: 0,
+  });
   await expect(tile).toHaveAttribute('data-on', String(await moduleRelay(world, RELAY)));
   expect(await moduleRelay(world, RELAY)).toBe(!before);
   const sent = (await commandLog(world)).filter((c) => c.path?.endsWith('/activateRelais'));
@@ -415,7 +455,9 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
   await nothingTwice(world);
 });
 
-test('4. malformed, text and unknown frames mixed into the live stream are dropped; the connections stay', async ({ world }) => {
+test('4. malformed, text and unknown frames mixed into the live stream are dropped; the connections stay', async ({
+  world,
+}) => {
   await typeThreshold('9');
   const ids = (await connections(world)).map((c) => c.kind).sort();
   expect(ids).toEqual(['device', 'sync']);
@@ -434,7 +476,12 @@ test('4. malformed, text and unknown frames mixed into the live stream are dropp
     { json: { type: 'pt100Calibration', data: { requested: 'x' } } },
     { json: { type: 'backwashState', data: { backwashing: 'yes' } } },
     { json: { type: 'appsyncUpdate', data: 'nope' } },
-    { json: { type: 'appsyncUpdate', data: { objectType: 'krvconfig', updateType: 'U', objects: [{ _id: POOL, name: 42 }] } } },
+    {
+      json: {
+        type: 'appsyncUpdate',
+        data: { objectType: 'krvconfig', updateType: 'U', objects: [{ _id: POOL, name: 42 }] },
+      },
+    },
     { json: { type: 'appsyncUpdate', data: { objectType: 'noSuchType', updateType: 'U', objects: [{}] } } },
   ];
   for (const [i, frame] of junk.entries()) {
@@ -467,7 +514,11 @@ test('5. the backend process killed and started again on the same database', asy
   await world.backend.start();
   const up = Date.now();
   const recoveryMs = await waitLive(world, up);
-  record({ scenario: `backend restarted (down ${((up - down) / 1000).toFixed(1)} s)`, recoveryMs, prescribedMs: pendingDelayMs(up - down) });
+  record({
+    scenario: `backend restarted (down ${((up - down) / 1000).toFixed(1)} s)`,
+    recoveryMs,
+    prescribedMs: pendingDelayMs(up - down),
+  });
   await noCrash(page);
   await typedKept('10');
   await liveRelay(world);
@@ -476,7 +527,9 @@ test('5. the backend process killed and started again on the same database', asy
   await nothingTwice(world);
 });
 
-test('6. the network away and back: the offline mark, then recovery; away in the background: the no-connection page, then recovery', async ({ world }) => {
+test('6. the network away and back: the offline mark, then recovery; away in the background: the no-connection page, then recovery', async ({
+  world,
+}) => {
   const context = page.context();
   await typeThreshold('11');
   const mark = page.getByTestId('offline-icon');
@@ -488,12 +541,18 @@ test('6. the network away and back: the offline mark, then recovery; away in the
   const linesBefore = consoleLines.length;
   await world.backend.control('dropConnections', { uid: world.backend.uid });
   // The first reconnect finds no network and waits for the next one.
-  await expect.poll(() => consoleLines.slice(linesBefore).some((l) => l.includes('no network for the reconnect'))).toBe(true);
+  await expect
+    .poll(() => consoleLines.slice(linesBefore).some((l) => l.includes('no network for the reconnect')))
+    .toBe(true);
   await context.setOffline(false);
   const back = Date.now();
   await expect(mark).toHaveAttribute('data-visible', 'false');
   const recoveryMs = await waitLive(world, back);
-  record({ scenario: `network away ${((back - away) / 1000).toFixed(1)} s`, recoveryMs, prescribedMs: pendingDelayMs(back - away) });
+  record({
+    scenario: `network away ${((back - away) / 1000).toFixed(1)} s`,
+    recoveryMs,
+    prescribedMs: pendingDelayMs(back - away),
+  });
   await noCrash(page);
   await typedKept('11');
   await liveRelay(world);
@@ -505,17 +564,30 @@ test('6. the network away and back: the offline mark, then recovery; away in the
   await expect(page.getByTestId('no-connection-page')).toBeVisible();
   await context.setOffline(false);
   const back2 = Date.now();
+  await expect(page.getByTestId('no-connection-page')).toHaveCount(0, { timeout: 20_000 });
+  const leftNoConnection = Date.now() - back2;
   await expect(page.getByTestId('dashboard-page')).toBeVisible({ timeout: 20_000 });
   const recovery2 = await waitLive(world, back2);
   // The page tests the backend for 1 s once the network is back, then signs in again.
-  record({ scenario: 'network back on the no-connection page', recoveryMs: recovery2, prescribedMs: 1000 });
+  record({
+    scenario: 'network back on the no-connection page: page left',
+    recoveryMs: leftNoConnection,
+    prescribedMs: 1000,
+  });
+  record({
+    scenario: 'network back on the no-connection page: signed in and live',
+    recoveryMs: recovery2,
+    prescribedMs: 1000,
+  });
   await noCrash(page);
   await liveDial(world, 29);
   await liveRelay(world);
   await nothingTwice(world);
 });
 
-test('7. sent to the background and resumed: both connections closed, reopened, statistics refreshed, collections read again', async ({ world }) => {
+test('7. sent to the background and resumed: both connections closed, reopened, statistics refreshed, collections read again', async ({
+  world,
+}) => {
   await typeThreshold('12');
   await setVisible(false);
   await expect.poll(() => connections(world)).toEqual([]);
@@ -526,8 +598,12 @@ test('7. sent to the background and resumed: both connections closed, reopened, 
   const recoveryMs = await waitLive(world, resumed);
   record({ scenario: 'resumed from the background', recoveryMs, prescribedMs: 0 });
   await expect
-    .poll(async () => [...new Set((await crudLog(world)).filter((c) => c.action === 'R').map((c) => c.objectType))].sort())
-    .toEqual(expect.arrayContaining(['company', 'filtrationdevice', 'krvconfig', 'maintenance', 'optimisation']));
+    .poll(async () =>
+      [...new Set((await crudLog(world)).filter((c) => c.action === 'R').map((c) => c.objectType))].sort(),
+    )
+    .toEqual(
+      expect.arrayContaining(['company', 'filtrationdevice', 'krvconfig', 'maintenance', 'optimisation']),
+    );
   await expect
     .poll(() => consoleLines.slice(linesBefore).some((l) => /Statistics are fresh|graph/i.test(l)))
     .toBe(true);
@@ -538,13 +614,17 @@ test('7. sent to the background and resumed: both connections closed, reopened, 
   await nothingTwice(world);
 });
 
-test('8. the backend\'s "close" frame ends a connection without a reconnect; a resume brings it back', async ({ world }) => {
+test('8. the backend\'s "close" frame ends a connection without a reconnect; a resume brings it back', async ({
+  world,
+}) => {
   await onControl();
   const uid = world.backend.uid;
   const linesBefore = consoleLines.length;
   await world.backend.control('inject', { uid, kind: 'device', json: { type: 'close', data: {} } });
   await expect.poll(async () => (await connections(world)).map((c) => c.kind)).toEqual(['sync']);
-  expect(consoleLines.slice(linesBefore).filter((l) => l.includes('SOCKET: Scheduling reconnect'))).toEqual([]);
+  expect(consoleLines.slice(linesBefore).filter((l) => l.includes('SOCKET: Scheduling reconnect'))).toEqual(
+    [],
+  );
   await world.backend.control('inject', { uid, kind: 'sync', json: { type: 'close', data: {} } });
   await expect.poll(() => connections(world)).toEqual([]);
   expect(consoleLines.slice(linesBefore).filter((l) => /Scheduling reconnect/.test(l))).toEqual([]);
@@ -553,8 +633,83 @@ test('8. the backend\'s "close" frame ends a connection without a reconnect; a r
   await setVisible(false);
   await setVisible(true);
   const resumed = Date.now();
-  record({ scenario: '"close" frames, then a resume', recoveryMs: await waitLive(world, resumed), prescribedMs: 0 });
+  record({
+    scenario: '"close" frames, then a resume',
+    recoveryMs: await waitLive(world, resumed),
+    prescribedMs: 0,
+  });
   await liveRelay(world);
   await liveDial(world, 27);
   await nothingTwice(world);
+});
+
+test('3b. a CRUD answer later than 60 s: the request times out once, the late answer is taken as an update and changes nothing else', async ({
+  browser,
+  world,
+}) => {
+  // A second phone of the same user whose clock the test moves on; the first one stays as it is.
+  const phone = await browser.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  phone.on('pageerror', (e) => errors.push(e.message));
+  phone.on('console', (m) => lines.push(m.text()));
+  await phone.clock.install();
+  await signInOn(phone, world, false);
+  await expect.poll(async () => (await connections(world)).length).toBe(4);
+  await world.backend.control('reset');
+  await world.backend.control('dropAnswers', { action: 'R', objectType: 'krvconfig', count: 1 });
+  const hide = (v: boolean) =>
+    phone.evaluate((visible) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (visible ? 'visible' : 'hidden'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, !v);
+  // A resume reads the collections again; the configuration read goes unanswered.
+  await hide(true);
+  await expect.poll(async () => (await connections(world)).length).toBe(2);
+  await hide(false);
+  await expect.poll(async () => (await connections(world)).length).toBe(4);
+  let read: (Logged & { connId?: number }) | undefined;
+  await expect
+    .poll(
+      async () =>
+        (read = (await crudLog(world)).find((c) => c.action === 'R' && c.objectType === 'krvconfig')),
+    )
+    .toBeTruthy();
+  await phone.clock.fastForward(61_000);
+  // The answer comes after all, with the record as the backend holds it.
+  const on = await moduleRelay(world, RELAY);
+  const linesBefore = lines.length;
+  await world.backend.control('inject', {
+    id: read!.connId,
+    json: {
+      type: 'appsyncUpdate',
+      data: {
+        requestId: read!.requestId,
+        objectType: 'krvconfig',
+        updateType: 'R',
+        objects: [manualPool(27, on)],
+        status: 'success',
+      },
+    },
+  });
+  await expect
+    .poll(() =>
+      lines.slice(linesBefore).some((l) => l.includes(`Searching for request with ID ${read!.requestId}`)),
+    )
+    .toBe(true);
+  expect(lines.some((l) => l.includes(`Found request with ID ${read!.requestId}`))).toBe(false);
+  await expect(phone.getByTestId('dashboard-dial')).toHaveAttribute('data-upper', '27');
+  await expect(phone.getByTestId('error-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+  // Not asked again, and nothing else twice.
+  expect((await crudLog(world)).filter((c) => c.action === 'R' && c.objectType === 'krvconfig')).toHaveLength(
+    1,
+  );
+  await nothingTwice(world);
+  await phone.close();
+  await expect.poll(() => bothLive(world)).toBe(true);
+  await noCrash(page);
 });

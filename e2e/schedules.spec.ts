@@ -168,6 +168,22 @@ test('a "To:" past midnight marks the next day, and an end equal to the start is
   await expect(page.getByText('A session needs a duration of at least one minute')).toBeVisible();
   await expect(card.getByTestId('date-card-to')).toContainText('01:00');
   expect(saves).toHaveLength(1);
+
+  // The one-off lies on a Wednesday: made weekly, the days dialog starts with Wednesday chosen.
+  await card.getByTestId('date-card-more').click();
+  await page.getByTestId('sheet-repeat-weekly').click();
+  const days = page.getByTestId('days-dialog');
+  await expect(days.getByRole('button', { name: 'Wednesday' })).toHaveAttribute('aria-pressed', 'true');
+  await days.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByTestId('options-sheet')).toHaveCount(0);
+  await expect(card.getByTestId('date-card-header')).toHaveText('Repeat Weekly:');
+  await expect(card.getByTestId('date-card-from')).toContainText('22:00');
+  await expect(card.getByTestId('date-card-to')).toContainText('01:00');
+  await expect.poll(() => saves.length).toBe(2);
+  expect(saves[1].postDataJSON().plannedSwimmingTimes[0]).toMatchObject({ duration: 180, isRepeat: true, repeat: [2] });
+  await card.getByTestId('date-card-more').click();
+  await expect(page.getByTestId('sheet-repeat-weekly')).toHaveCount(0);
+  await page.keyboard.press('Escape');
 });
 
 test('releasing the slider sends the energy preference of the nearest stop', async () => {

@@ -5,6 +5,7 @@
 // pool system selects it and reloads.
 import type { Locator, Page } from '@playwright/test';
 import { fixtureIds } from '../src/model/fixtures';
+import { simulationOf } from '../sim/module';
 import { expect, test, type Shell } from './shell-fixture';
 
 const LARGE = fixtureIds.largePool; // smart mode, heat pump, pool-chemistry unit, Gent
@@ -126,6 +127,12 @@ test('heating: a fling on one chart moves the other by the same offset; the left
     await expect.poll(() => startOf(temperature), { timeout: 4_000 }).toBeLessThan(start - 86_400_000);
   }).toPass({ timeout: 30_000 });
   expect(await startOf(capacity)).toBe(await startOf(temperature));
+
+  // A new plan reaches the page over both connections: it is greeted once.
+  simulationOf(shell.sim.ctx).optimise(LARGE, true);
+  const greeting = page.getByText('A new schedule has been applied for this Zelmo system');
+  await expect(greeting.first()).toBeVisible();
+  await expect(greeting).toHaveCount(1);
 });
 
 test('energy: the periods switch the bars and tiles; the price is written back and the costs follow', async ({ shell }) => {

@@ -71,6 +71,9 @@ export function nativeHttpBridge(root: string): Plugin {
   const handle = async (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (req.url?.split('?')[0] !== BRIDGE_PATH) return next();
     if (req.method !== 'POST') return send(res, 405, { error: 'POST only' });
+    // A JSON body forces a CORS preflight, which this path never grants: other
+    // sites the developer visits cannot drive the bridge.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return send(res, 415, { error: 'JSON only' });
     let request: { url?: unknown; headers?: unknown; body?: unknown };
     try {
       request = JSON.parse(await readBody(req)) as typeof request;
@@ -90,6 +93,8 @@ export function nativeHttpBridge(root: string): Plugin {
         method: 'POST',
         headers: outHeaders,
         body: typeof body === 'string' ? body : undefined,
+        // A redirect would carry the call (and its token) past the allowed addresses.
+        redirect: 'manual',
         signal: AbortSignal.timeout(30_000),
       });
       const all: Record<string, string[]> = {};

@@ -42,7 +42,8 @@ export interface LoggedRequest {
   objectType?: string | null;
   objectId?: unknown;
   requestId?: string;
-  /** CRUD: the connection's kind ("device", "sync") and user. */
+  /** CRUD: the connection's id, kind ("device", "sync") and user. */
+  connId?: number;
   connKind?: string | null;
   uid?: string;
 }

@@ -61,6 +61,7 @@ export class CrudHandler {
       objectType,
       objectId: data.objectId,
       requestId,
+      connId: conn.id,
       connKind: conn.kind,
       uid: conn.uid,
     });

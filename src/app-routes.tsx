@@ -6,7 +6,7 @@ import { GlobalNavigationHost } from './ui/services/global-navigation';
 import { AppToaster } from './ui/services/toast';
 import { LoadingBackground, loadingFrame, NavigationVeil } from './ui/frame/loading-frame';
 import type { PageIndex } from './ui/frame/main-overlay';
-import { AppState } from './state/app-state';
+import { loadedSession, loadSession } from './services/session';
 import { RouteErrorBoundary } from './app/error-hooks';
 import { fetchDataOf, parseBool, parseDecimalInt } from './app/route-params';
 import { Splash } from './pages/shell/splash';
@@ -135,7 +135,7 @@ const appCode = page(async () => {
   const [{ LoginPage }, AddKrv] = await Promise.all([import('./pages/shell/login-page'), addKrvPage()]);
   return function AppCodeRoute() {
     // Decided when the page is built: the sign-in that the login page starts must not swap it mid-way.
-    const [signedIn] = useState(() => AppState.user !== null);
+    const [signedIn] = useState(() => (loadedSession()?.AppState.user ?? null) !== null);
     const code = useParams().code ?? null;
     return signedIn ? <AddKrv code={code} /> : <LoginPage key={code ?? ''} code={code} />;
   };
@@ -323,7 +323,8 @@ if (__GALLERY__) {
     path: '/gallery/*',
     HydrateFallback: () => null,
     lazy: async () => {
-      const m = await import('./pages/gallery/gallery-page');
+      // Its sections show parts of the signed-in app, wired as after a sign-in.
+      const [m] = await Promise.all([import('./pages/gallery/gallery-page'), loadSession()]);
       return { Component: m.GalleryPage, loader: m.galleryLoader };
     },
   });

@@ -239,7 +239,7 @@ function statusOf(unit: AsekoStandInUnit) {
   const ph = (7.2 + Math.sin(t) * 0.15).toFixed(1);
   const redox = String(Math.round(680 + Math.cos(t) * 25));
   const temp = (26 + Math.sin(t / 3)).toFixed(1);
-  const value = (type: string, topLeft: string, v: string, suffix: string | null, color: string) => ({
+  const value = (type: string, topLeft: string, v: string, suffix: string | null, color: string | null) => ({
     type,
     backgroundColor: color,
     textColor: '#FFFFFFFF',
@@ -270,17 +270,18 @@ function statusOf(unit: AsekoStandInUnit) {
           bottomLeft: { prefix: null, suffix: null, style: 'normal' },
         },
       ],
-      // The spa unit colours its values as "#rrggbb" (the pool unit as "#aarrggbb") and reports an error.
+      // Values come coloured "#rrggbb", as the cloud sends them, or without a
+      // colour (the water temperature); the spa unit also reports an error.
       primary: spa
         ? [
             value('PH', 'pH', '7.9', '7.2', '#E57373'),
             value('REDOX', 'Redox', redox, '680 mV', '#81C784'),
-            value('WATER_TEMPERATURE', 'Water', temp, null, '#FF00838F'),
+            value('WATER_TEMPERATURE', 'Water', temp, null, null),
           ]
         : [
-            value('PH', 'pH', ph, '7.2', '#FF1565C0'),
-            value('REDOX', 'Redox', redox, '680 mV', '#FF6A1B9A'),
-            value('WATER_TEMPERATURE', 'Water', temp, null, '#FF00838F'),
+            value('PH', 'pH', ph, '7.2', '#81C784'),
+            value('REDOX', 'Redox', redox, '680 mV', '#FFD54F'),
+            value('WATER_TEMPERATURE', 'Water', temp, null, null),
           ],
     },
     statusMessages: [

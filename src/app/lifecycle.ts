@@ -12,9 +12,9 @@ import { checkConnectivity } from '../services/connectivity';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { logger } from '../base/logger';
 import { PoolData } from '../services/pool-data';
+import { lifecycleRoot } from './lifecycle-root';
 
-/** Whether the app root is mounted; the root sets it. */
-export const lifecycleRoot = { mounted: false };
+export { lifecycleRoot };
 
 let generation = 0;
 let lastState: AppLifecycleState = 'resumed';

@@ -5,7 +5,7 @@ import { Constants, useScreenConstants } from '../ui/constants';
 import { checkLatestVersion } from '../ui/services/version-check';
 import { logger } from '../base/logger';
 import { appLifecycle } from '../platform/app-lifecycle';
-import { didChangeAppLifecycleState, lifecycleRoot } from './lifecycle';
+import { lifecycleHandler, lifecycleRoot } from './lifecycle-root';
 import { AppErrorBoundary } from './error-hooks';
 
 /** The data router start-up builds; defined here so this root needs nothing from start-up. */
@@ -22,7 +22,8 @@ export function MainApp({ router }: { router: AppRouter }) {
     AppColors.themeModeListener = (next) => setMode(next);
     const stopLifecycle = appLifecycle().onStateChange((state) => {
       logger.info(`App lifecycle: ${state}`);
-      void didChangeAppLifecycleState(state);
+      // Without the signed-in part there is no connection to close and no session to resume.
+      void lifecycleHandler.current?.(state);
     });
     const stopLinks = appLifecycle().onLinkOpened((path) => void router.navigate(path));
     return () => {

@@ -1,7 +1,9 @@
 // Start-up, in a fixed order: error hooks, time zones, palette, locale,
 // Firebase and push messages, orientation, configuration, the synchronised
-// collections, then the UI under the translation provider.
-import { showWhatsNew } from '../pages/profile/whats-new';
+// collections, then the UI under the translation provider. The signed-in
+// part (sign-in, state holder, connections, services) is its own chunk,
+// plugged in when it loads (session.tsx): with a remembered user it is
+// fetched from step 8 on, beside the rest of the start.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, matchRoutes } from 'react-router';
@@ -9,29 +11,17 @@ import { I18nextProvider } from 'react-i18next';
 import { pageStack, rootRoutes, routes } from '../app-routes';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
-import { wireConnections } from '../state/connections';
-import { setConnectionEnv } from '../state/connection-env';
-import { stateHooks } from '../state/state-hooks';
 import { preferences, PreferenceKeys } from '../base/preferences';
-import { appInfo } from '../platform/app-info';
-import { setGoogleAccountPicker } from '../platform/google-sign-in';
 import { AppColors } from '../ui/palette';
 import { Constants } from '../ui/constants';
 import { AppConfig } from '../services/config';
-import { ApiRequest } from '../services/api-request';
 import { setIdTokenProvider } from '../services/auth-token';
-import { authHooks } from '../services/auth';
-import { checkConnectivity } from '../services/connectivity';
 import { firebaseAuth, initFirebase } from '../services/firebase';
+import { setSessionLoader } from '../services/session';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../base/i18n';
 import { logger } from '../base/logger';
 import { Notifications } from '../services/push';
-import { wirePoolData } from '../services/pool-data';
-import { plugScheduleServices } from '../services/schedule-backend';
-import { showToast } from '../ui/services/toast';
-import { TermsOfServiceDialog } from '../pages/shell/terms-dialog';
-import { pickGoogleAccount } from '../pages/shell/google-account-dialog';
 import { ErrorScreen } from '../pages/shell/error-screen';
 import { installUncaughtErrorHandler, reportError } from './error-hooks';
 import { MainApp, type AppRouter } from './main-app';
@@ -52,30 +42,19 @@ export async function applyStoredPalette(): Promise<void> {
   if (dark !== true) await AppColors.switchMode();
 }
 
-/** Plugs the real services into the connections, the request layer and the sign-in. */
+/** The signed-in part's code, fetched once (an import of a module that is there is free). */
+const sessionCode = () => import('./session');
+
+/**
+ * Plugs the request layer's token and the navigation in, and says how the
+ * signed-in part loads: its connections and services are wired the moment
+ * it is there, before anything of it runs.
+ */
 function plugServices(router: AppRouter): void {
   setIdTokenProvider(async (force) => (await firebaseAuth().currentUser?.getIdToken(force ?? false)) ?? null);
   const go = (path: string, extra?: unknown) => void goStacked(router, path, extra);
   GlobalNavigation.attachRouter({ navigate: (to: string) => go(to) });
-  stateHooks.go = go;
-  stateHooks.showWhatsNew = showWhatsNew;
-  setConnectionEnv({
-    checkConnectivity,
-    hasAuthUser: () => firebaseAuth().currentUser !== null,
-    getIdToken: async (force) => (await firebaseAuth().currentUser?.getIdToken(force)) ?? null,
-    getWsUrl: (api) => ApiRequest.getWsUrl(api),
-    getPushToken: async () => (notifications ? notifications.getToken() : ''),
-    showConnectionFailed: (title, description, seconds) =>
-      void showToast('error', title, description, { autoCloseDuration: seconds * 1000 }),
-    hasNavigationContext: () => GlobalNavigation.currentContext !== null,
-    navigate: (path) => go(path),
-    restartApp: () => void appInfo.restart(),
-  });
-  authHooks.askTerms = () =>
-    GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
-      label: 'Terms of Service',
-    });
-  setGoogleAccountPicker(pickGoogleAccount);
+  setSessionLoader(() => sessionCode().then((m) => m.startSession({ go, notifications: () => notifications })));
 }
 
 /**
@@ -140,6 +119,7 @@ export async function main(): Promise<void> {
     Constants.compute();
     // 8
     await initFirebase();
+    if (firebaseAuth().currentUser) void sessionCode().catch(() => {});
     notifications = new Notifications();
     void notifications.checkAPNsStatus();
     // 9
@@ -150,9 +130,6 @@ export async function main(): Promise<void> {
     await AppConfig.loadConfig();
     // 11
     AppSync.registerCollections(appSyncDescriptors);
-    wireConnections();
-    wirePoolData();
-    plugScheduleServices();
     // 12
     await startI18n(startLocale);
     startAt(coldStartHere());

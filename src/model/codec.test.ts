@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { defineRecord, K, opt, req, lst, flag, readJson, FormatError, DateTime, writeJsonText } from './codec';
+import { defineRecord, K, opt, req, lst, flag, readJson, readsAs, FormatError, DateTime, writeJsonText } from './codec';
 
 const Leaf = defineRecord('Leaf', [req('id', K.int), opt('value', K.double), lst('tags', K.text)]);
 const Tree = defineRecord('Tree', [
@@ -156,6 +156,78 @@ describe('reader on arbitrary input', () => {
         expect(again.toJsonText()).toBe(t.toJsonText());
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('read faults and unchanged records', () => {
+  it.each([
+    [{ _id: 'x', leaves: [{ id: 1 }, { id: 2, tags: ['a', 3] }] }, 'Tree.leaves[1].tags[1]: expected text, got number'],
+    [{ _id: 'x', leaf: {} }, 'Tree.leaf.id: required value missing'],
+    [{ _id: 'x', at: '2024-13-01T00:00:00Z' }, 'Tree.at: Invalid date format: 2024-13-01T00:00:00Z'],
+    [{ _id: 'x', days: [1, null] }, 'Tree.days[1]: null element'],
+  ])('names the path of the value that does not read', (json, message) => {
+    expect(() => Tree.fromJson(json as never)).toThrow(new FormatError(message));
+  });
+
+  const leafArb = fc.record({ id: fc.integer({ min: -3, max: 3 }), value: fc.option(fc.constantFrom(0, -0, 1.5, 2)), tags: fc.option(fc.array(fc.constantFrom('a', 'b'), { maxLength: 2 })) }, { requiredKeys: ['id'] });
+  const treeArb = fc.record(
+    {
+      _id: fc.constantFrom('A', 'B'),
+      name: fc.option(fc.constantFrom('pool', 'spa', '')),
+      count: fc.option(fc.constantFrom(1, 1.5, -0, 2)),
+      price: fc.option(fc.constantFrom(5, 5.5, -0, 0)),
+      at: fc.option(fc.constantFrom('2024-03-01T10:00:00Z', '2024-03-01T10:00:00.000Z', '2024-03-01T11:00:00+01:00', '2024-03-01T10:00:00', '2024-03-01T10:00:00.000001Z')),
+      leaf: fc.option(leafArb),
+      leaves: fc.option(fc.array(leafArb, { maxLength: 2 })),
+      days: fc.option(fc.array(fc.constantFrom(1, 2), { maxLength: 2 })),
+      received: fc.option(fc.boolean()),
+    },
+    { requiredKeys: ['_id'] },
+  );
+
+  it('tells a record sent again from a changed one, never taking a change for none', () => {
+    fc.assert(
+      fc.property(treeArb, treeArb, (a, b) => {
+        const held = Tree.fromJson(a as never);
+        expect(readsAs(held, structuredClone(a))).toBe(true);
+        if (readsAs(held, b)) {
+          const read = Tree.fromJson(b as never);
+          expect(read.toJsonText()).toBe(held.toJsonText());
+          expect(read.at?.isUtc ?? null).toBe(held.at?.isUtc ?? null);
+        }
+      }),
+    );
+  });
+
+  it.each([
+    ['another value', { _id: 'x', count: 3 }],
+    ['a text where an int is due', { _id: 'x', count: '2' }],
+    ['another instant', { _id: 'x', at: '2024-03-01T10:00:00.001Z' }],
+    ['a local time of the same digits', { _id: 'x', at: '2024-03-01T10:00:00' }],
+    ['one leaf more', { _id: 'x', leaves: [{ id: 1 }, { id: 1 }] }],
+    ['a null leaf', { _id: 'x', leaves: [null] }],
+  ])('a record is changed by %s', (_name, json) => {
+    const held = Tree.fromJson({ _id: 'x', count: 2, at: '2024-03-01T10:00:00Z', leaves: [{ id: 1 }] });
+    expect(readsAs(held, { ...held.toJson(), ...json })).toBe(false);
+  });
+});
+
+describe('ISO dates in the common UTC form', () => {
+  it('read and write them as the general reader does, from year 0 to 9999', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -62167219200000, max: 253402300799999 }), fc.integer({ min: 0, max: 999 }), (ms, us) => {
+        const d = DateTime.fromParts(ms, us, true);
+        const text = d.toIso8601String();
+        // A space before the zone leaves the common form: the general reader reads it.
+        const general = DateTime.parse(text.replace('Z', ' Z'));
+        const fast = DateTime.parse(text);
+        expect([fast.millisecondsSinceEpoch, fast.microsecond, fast.isUtc]).toEqual([ms, us, true]);
+        expect([general.millisecondsSinceEpoch, general.microsecond]).toEqual([ms, us]);
+        if (ms >= 0) expect(text.replace(/(\.\d{3})\d{3}Z$/, '$1Z')).toBe(new Date(ms).toISOString());
+        expect(d.sameAsIso(text)).toBe(true);
+        expect(d.sameAsIso(d.add(1).toIso8601String())).toBe(false);
+      }),
     );
   });
 });

@@ -128,15 +128,7 @@ const date: Kind<DateTime> = {
       throw new ReadFault((e as Error).message);
     }
   },
-  same: (v, j) => {
-    if (typeof j !== 'string' || !(v instanceof DateTime)) return false;
-    try {
-      const d = DateTime.parse(j);
-      return d.micros === v.micros && d.isUtc === v.isUtc;
-    } catch {
-      return false;
-    }
-  },
+  same: (v, j) => typeof j === 'string' && v instanceof DateTime && v.sameAsIso(j),
   toJson: (v) => ISODateTimeConverter.toJson(v),
   toText: (v) => JSON.stringify(ISODateTimeConverter.toJson(v)),
   show: (v) => v.toString(),
@@ -388,7 +380,16 @@ function sameRecord(type: RecordType, rec: unknown, json: JsonObject): boolean {
     if (raw === null || raw === undefined) {
       if (f.presence === 'req') return false;
       if (f.presence === 'list' ? !(Array.isArray(v) && v.length === 0) : v !== (f.presence === 'flag' ? false : null)) return false;
-    } else if (v === null || v === undefined || !f.kind.same(v, raw)) {
+    } else if (v === null || v === undefined) {
+      return false;
+    } else if (f.kind === text || f.kind === bool) {
+      // The commonest kinds compared in place.
+      if (v !== raw) return false;
+    } else if (f.kind === double) {
+      if (!(typeof raw === 'number' && Number.isFinite(raw) && Object.is(v, raw))) return false;
+    } else if (f.kind === int) {
+      if (!(typeof raw === 'number' && Number.isFinite(raw) && (Math.trunc(raw) || 0) === v)) return false;
+    } else if (!f.kind.same(v, raw)) {
       return false;
     }
   }

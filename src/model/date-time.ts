@@ -66,10 +66,19 @@ const two = (text: string, i: number) => {
 
 /** The common form "2024-06-01T12:00:00.000Z" (any fraction, or none) without the pattern; null for any other. */
 function parseUtcFast(text: string): DateTime | null {
+  const ms = utcIsoMillis(text);
+  return Number.isNaN(ms) ? null : DateTime.fromParts(ms, isoMicros, true);
+}
+
+/** The microseconds beyond the milliseconds of the last text `utcIsoMillis` read. */
+let isoMicros = 0;
+
+/** Milliseconds since the epoch of a text in the common UTC form (sets `isoMicros`); NaN for any other. */
+function utcIsoMillis(text: string): number {
   const n = text.length;
-  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a) return null;
-  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return null;
-  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return null;
+  if (n < 20 || text.charCodeAt(n - 1) !== 0x5a) return Number.NaN;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return Number.NaN;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return Number.NaN;
   const hi = two(text, 0);
   const lo = two(text, 2);
   const mo = two(text, 5);
@@ -77,22 +86,22 @@ function parseUtcFast(text: string): DateTime | null {
   const h = two(text, 11);
   const mi = two(text, 14);
   const s = two(text, 17);
-  if (hi < 0 || lo < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
+  if (hi < 0 || lo < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return Number.NaN;
   let us = 0;
   if (n > 20) {
-    if (text.charCodeAt(19) !== 0x2e || n < 22) return null;
+    if (text.charCodeAt(19) !== 0x2e || n < 22) return Number.NaN;
     for (let i = 20, k = 0; i < n - 1; i++, k++) {
       const c = digit(text, i);
-      if (c < 0 || c > 9) return null;
+      if (c < 0 || c > 9) return Number.NaN;
       if (k < 6) us = us * 10 + c;
     }
     for (let k = n - 21; k < 6; k++) us *= 10;
   }
   const y = hi * 100 + lo;
   // Out of range: the full reader says why.
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
-  const ms = daysFromCivil(y, mo, d) * DAY_MS + h * 3_600_000 + mi * 60_000 + s * 1000 + Math.floor(us / 1000);
-  return DateTime.fromParts(ms, us % 1000, true);
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return Number.NaN;
+  isoMicros = us % 1000;
+  return daysFromCivil(y, mo, d) * DAY_MS + h * 3_600_000 + mi * 60_000 + s * 1000 + Math.floor(us / 1000);
 }
 
 export class DateTime {
@@ -171,6 +180,18 @@ export class DateTime {
     }
     const base = DateTime.utc(y, mo, d, h, mi, s, Math.floor(us / 1000), us % 1000);
     return DateTime.fromParts(base.ms - offsetMin * 60_000, base.us, true);
+  }
+
+  /** Whether an ISO-8601 text reads to this same instant and frame (false when it does not read). */
+  sameAsIso(text: string): boolean {
+    const ms = this.isUtc ? utcIsoMillis(text) : Number.NaN;
+    if (!Number.isNaN(ms)) return ms === this.ms && isoMicros === this.us;
+    try {
+      const d = DateTime.parse(text);
+      return d.ms === this.ms && d.us === this.us && d.isUtc === this.isUtc;
+    } catch {
+      return false;
+    }
   }
 
   get millisecondsSinceEpoch(): number {

@@ -2,7 +2,7 @@
 // text, opening a web page outside the app, restarting and ending the app.
 // Native builds ask Capacitor; the web stand-in reads the version the build wrote in,
 // opens a new browser tab, reloads the page and closes the window.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 // Set by the build from package.json, so the whole manifest stays out of the bundle.
 declare const __APP_VERSION__: string | undefined;
@@ -54,7 +54,7 @@ const nativePort: AppInfoPort = {
 let port: AppInfoPort | null = null;
 
 function current(): AppInfoPort {
-  port ??= Capacitor.isNativePlatform() ? nativePort : webPort;
+  port ??= isNativePlatform() ? nativePort : webPort;
   return port;
 }
 

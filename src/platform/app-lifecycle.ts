@@ -2,7 +2,7 @@
 // packaged build follows Capacitor's app events; the web stand-in follows the
 // page's visibility: hidden counts as inactive then hidden, visible as resumed,
 // a page that is left as detached.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -92,7 +92,7 @@ class CapacitorLifecycle implements AppLifecyclePort {
 let port: AppLifecyclePort | null = null;
 
 export function appLifecycle(): AppLifecyclePort {
-  port ??= Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle();
+  port ??= isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle();
   return port;
 }
 

@@ -1,5 +1,5 @@
 // The two connection toasts: no network at all, and no backend.
-import { mdiWifiOff } from '@mdi/js';
+import { mdiWifiOff } from '../base/icon-paths';
 import { tr } from '../base/i18n';
 import { Notice } from '../base/ui-port';
 

@@ -9,6 +9,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
   type Auth as FirebaseAuth,
+  type User,
 } from 'firebase/auth';
 import { logger } from '../base/logger';
 
@@ -83,4 +84,9 @@ export function firebaseAuth(): FirebaseAuth {
 /** Whether `initFirebase` has run. */
 export function firebaseReady(): boolean {
   return auth !== null;
+}
+
+/** The user Firebase holds, or null (also before `initFirebase`). */
+export function heldUser(): User | null {
+  return auth?.currentUser ?? null;
 }

@@ -67,11 +67,19 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
     logger.error(`SOCKET: frame ${String(type)} has no data object`);
     return;
   }
+  // Whether views over the whole holder must hear of the frame: a relay's state has listeners of its
+  // own, and a live state sent again unchanged is no news.
+  let news = true;
   if (typeof type !== 'string' || !HANDLED.has(type)) {
     const relaisID = maybe<number>(data.relaisID, isInt, 'relaisID');
-    if (relaisID !== null) AppState.relaisStates.set(relaisID, data.state === 1);
+    if (relaisID !== null) AppState.setRelaisState(relaisID, data.state === 1);
     const inputID = maybe<number>(data.inputID, isInt, 'inputID');
-    if (inputID !== null) AppState.inputStates.set(inputID, data.state === 1);
+    let inputChanged = false;
+    if (inputID !== null) {
+      inputChanged = AppState.inputStates.get(inputID) !== (data.state === 1);
+      AppState.inputStates.set(inputID, data.state === 1);
+    }
+    if ((relaisID !== null || inputID !== null) && type !== 'backwashState' && !inputChanged) news = false;
   }
   if (type === 'hemsData') {
     const hems = maybe<JsonObject>(data.hems, isObject, 'hems');
@@ -118,7 +126,7 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
   }
   if (type === 'appsyncUpdate') actions.appSyncUpdate(data);
 
-  AppState.notify();
+  if (news) AppState.notify();
   const callbacks = AppState.webSocketCallbacks;
   const snapshot = callbacks.slice();
   const unchanged = () =>

@@ -47,6 +47,20 @@ describe('applying update messages', () => {
     expect(names()).toEqual(['b:1', 'c:1', 'a:3']);
   });
 
+  it('keeps the stored instance of a record sent again unchanged, and replaces a changed one', () => {
+    const send = (objects: JsonObject[]) => AppSync.receiveAppSyncUpdate({ objectType: 'pool', updateType: 'R', objects });
+    send([{ _id: 'a', name: 'x', temp: 20 }, { _id: 'b', name: 'y' }]);
+    const [a, b] = AppSync.getCollection(Pool)!;
+    send([{ _id: 'a', name: 'x', temp: 20 }, { _id: 'b', name: 'y', temp: 21 }]);
+    const [a2, b2] = AppSync.getCollection(Pool)!;
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect(b2.temp).toBe(21);
+    // A message that does not read still changes nothing, the unchanged records included.
+    send([{ _id: 'a', name: 'x', temp: 20 }, { _id: 'b', temp: 'hot' } as never]);
+    expect(AppSync.getCollection(Pool)).toEqual([a2, b2]);
+  });
+
   it('answers the waiting request before listeners hear, and the caller resumes first', async () => {
     const order: string[] = [];
     const req = new CrudRequest(CrudAction.R, 'all', 'pool');

@@ -14,10 +14,11 @@ import {
   mdiTune,
   mdiViewDashboardOutline,
   mdiWifiOff,
-} from '@mdi/js';
+} from '../base/icon-paths';
 
 // Icons are Material Design Icons paths (24 × 24 view box) drawn as inline
-// SVG, so they ship inside the bundle and need no icon font.
+// SVG, so they ship inside the bundle and need no icon font. The kit's own
+// come from `base/icon-paths.ts`, not @mdi/js, which stays out of the first screen.
 
 /** The icons the UI kit uses, by what they show. */
 export const Icons = {

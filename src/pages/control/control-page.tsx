@@ -74,9 +74,10 @@ export function ControlPage({ intro = false }: ControlPageProps) {
   const plannerCardKey = useRef<HTMLDivElement>(null);
   const p = Constants.defaultPadding;
 
-  // Live relay and input frames reach the tiles that show them, not the whole page.
+  // Live input frames reach the tiles that show them, not the whole page; a relay's frames go
+  // straight to its own tile (`AppState.subscribeRelais`).
   useDeviceFrames((frame) => {
-    if (frame.type === 'relaisState' || frame.type === 'inputState') ticks.bump();
+    if (frame.type === 'inputState') ticks.bump();
   });
 
   useRecordUpdates(Krvconfig, null, (update) => {

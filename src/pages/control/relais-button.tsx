@@ -71,17 +71,22 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
   useLayoutEffect(() => {
     shown.current = { isOn, isBusy };
   });
-  useEffect(
-    () =>
-      ticks.subscribe(() => {
-        const live = AppState.relaisStates.get(id);
-        if (live === undefined) return;
-        if (shown.current.isOn === live && !shown.current.isBusy) return;
-        setIsOn(live);
-        setIsBusy(false);
-      }),
-    [ticks, id],
-  );
+  useEffect(() => {
+    const take = () => {
+      const live = AppState.relaisStates.get(id);
+      if (live === undefined) return;
+      if (shown.current.isOn === live && !shown.current.isBusy) return;
+      setIsOn(live);
+      setIsBusy(false);
+    };
+    // This relay's own frames, and the page's rebuilds (a new configuration).
+    const unsubscribeRelais = AppState.subscribeRelais(id, take);
+    const unsubscribeTicks = ticks.subscribe(take);
+    return () => {
+      unsubscribeRelais();
+      unsubscribeTicks();
+    };
+  }, [ticks, id]);
 
   const sendRequest = async (activate: boolean) => {
     setIsBusy(true);

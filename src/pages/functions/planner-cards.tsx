@@ -451,6 +451,8 @@ function OptionsSheet({ entry, onChange, onDelete }: OptionsSheetProps) {
     if (!day || !open.current) return;
     const start = await timePickerShow(true, startOf(entry));
     if (!start) return;
+    // Closed here too: left open, the sheet would offer its next action on the entry as it was.
+    closeIfOpen();
     onChange(withDayAndStart(entry, dayOfPicked(day), start));
   };
 

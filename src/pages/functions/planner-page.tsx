@@ -139,9 +139,9 @@ export function Planner({ intro }: PlannerProps) {
 
   // Rows and the ones sliding out, in screen order.
   const items: ReactNode[] = [];
-  const leavingAt = (i: number) =>
+  const leavingAt = (match: (at: number) => boolean) =>
     leaving
-      .filter((l) => l.at === i)
+      .filter((l) => match(l.at))
       .forEach((l) =>
         items.push(
           <Animated key={l.key} from={1} to={0}>
@@ -150,15 +150,14 @@ export function Planner({ intro }: PlannerProps) {
         ),
       );
   rows.forEach((row, i) => {
-    leavingAt(i);
+    leavingAt((at) => at === i);
     items.push(
       <Animated key={row.key} from={row.appear ? 0 : 1} to={1}>
         <DateCard setDate={row.entry} isSession rebuild={version} onChange={(s) => change(row, s)} onDelete={(s) => remove(row, i, s)} />
       </Animated>,
     );
   });
-  leavingAt(rows.length);
-  for (const l of leaving) if (l.at > rows.length) leavingAt(l.at);
+  leavingAt((at) => at >= rows.length);
 
   return (
     <MainOverlay
@@ -184,7 +183,7 @@ export function Planner({ intro }: PlannerProps) {
             <div style={{ flex: 'none', padding: `0 ${p}px` }}>
               <Timezonewarning />
             </div>
-            <div data-testid="planner-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarGutter: 'stable' }}>
+            <div data-testid="planner-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
               <div style={{ height: p }} />
               {items.map((item, i) => (
                 <div key={(item as { key?: string }).key ?? i} style={{ padding: p }}>

@@ -1,5 +1,5 @@
 import { createPortal } from 'react-dom';
-import { mdiCancel, mdiRestart } from '@mdi/js';
+import { mdiCancel, mdiRestart } from '../../base/icon-paths';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { mdiGoogle } from '@mdi/js';
+import { mdiGoogle } from '../../base/icon-paths';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { StandardInputDecoration } from '../../ui/styles';

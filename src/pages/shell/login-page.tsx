@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FormProvider } from 'react-hook-form';
-import { mdiGoogle } from '@mdi/js';
+import { mdiGoogle } from '../../base/icon-paths';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import {
@@ -14,17 +13,17 @@ import {
 import { TextLogo } from '../../ui/animations/text-logo';
 import { LoadingPage } from '../../ui/animations/loading-animation';
 import { AnimatedToggle } from '../../ui/controls/animated-toggle';
-import { ValidatedFormTextField, useValidatedForm } from '../../ui/fields/validated-form-text-field';
+import { OnDemandFormProvider, OnDemandFormTextField, useOnDemandForm } from '../../ui/fields/on-demand-form';
 import { BasicDialog, DialogAction } from '../../ui/dialogs/basic-dialog';
 import { Icon } from '../../ui/icons';
-import { Auth, authErrorCode } from '../../services/auth';
 import { checkConnectivity } from '../../services/connectivity';
 import { GlobalNavigation, openDialog } from '../../ui/services/global-navigation';
 import { showToast } from '../../ui/services/toast';
 import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
-import { AppState } from '../../state/app-state';
-import { showNoInternetNotif } from '../../services/connection-toasts';
+import { heldUser } from '../../services/firebase';
+import { loadedSession, loadSession, type Session } from '../../services/session';
+import { showNoConnectionNotif, showNoInternetNotif, type ToastContext } from '../../services/connection-toasts';
 import { usePageContext } from './page-context';
 import { isValidEmail } from './validators';
 
@@ -92,12 +91,30 @@ function RoundLogo({ size }: { size: number }) {
   );
 }
 
+/** Fetches the signed-in part's code ahead of a sign-in. */
+const prefetchSignIn = () => void loadSession().catch(() => {});
+
+/**
+ * The signed-in part, for a sign-in about to start; when its code cannot be
+ * fetched the backend is out of reach: the veil goes and the no-connection toast shows.
+ */
+async function signInCode(page: ToastContext | null, setLoading: ((on: boolean) => void) | null): Promise<Session | null> {
+  try {
+    return await loadSession();
+  } catch (e) {
+    logger.error(`Sign-in code did not load: ${String(e)}`);
+    if (!page || page.mounted) setLoading?.(false);
+    showNoConnectionNotif(page);
+    return null;
+  }
+}
+
 export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps) {
   const { t } = useTranslation();
   const page = usePageContext();
   const [register, setRegister] = useState(false);
   const [loading, setLoading] = useState(false);
-  const form = useValidatedForm<LoginForm>({ shouldUnregister: true });
+  const form = useOnDemandForm<LoginForm>();
   // Firebase's verdicts, shown at their field until the next submit.
   const serverErrors = useRef<Partial<Record<FieldName, string>>>({});
 
@@ -133,7 +150,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   };
 
   /** After a Firebase sign-in: the app's sign-in, then home (with the link's code). */
-  const finishSignIn = async () => {
+  const finishSignIn = async ({ Auth }: Session) => {
     const outcome = await Auth.handleLogin(page, code);
     if (!page.mounted) return;
     if (outcome === 'noUser') Auth.redirectHome(code);
@@ -141,7 +158,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   };
 
   /** Account-deletion mode: the sign-in proved who it is; now the account goes. */
-  const deleteNow = async () => {
+  const deleteNow = async ({ Auth }: Session) => {
     const outcome = await Auth.signOut(page, { delete: true });
     logger.info(`Account removal: ${outcome}`);
     if (page.mounted) setLoading(false);
@@ -155,6 +172,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     const values = await validate();
     if (!values) return;
     setLoading(true);
+    const session = await signInCode(page, setLoading);
+    if (!session) return;
+    const { Auth, authErrorCode } = session;
     try {
       if (deleteAccount) await Auth.reauthenticateWithPassword(values.Email!.trim(), values.Password!);
       else await Auth.signInWithEmailAndPassword(values.Email!.trim(), values.Password!);
@@ -166,10 +186,10 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
       return;
     }
     if (deleteAccount) {
-      await deleteNow();
+      await deleteNow(session);
       return;
     }
-    await finishSignIn();
+    await finishSignIn(session);
   };
 
   const submitRegistration = async () => {
@@ -180,6 +200,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     const values = await validate();
     if (!values) return;
     setLoading(true);
+    const session = await signInCode(page, setLoading);
+    if (!session) return;
+    const { Auth, authErrorCode } = session;
     try {
       await Auth.createUserWithEmailAndPassword(values.Email!.trim(), values.Password!);
     } catch (e) {
@@ -189,7 +212,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
       showFieldError(registrationErrorField(code));
       return;
     }
-    await finishSignIn();
+    await finishSignIn(session);
   };
 
   const signInWithGoogle = async () => {
@@ -198,6 +221,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
       return;
     }
     setLoading(true);
+    const session = await signInCode(page, setLoading);
+    if (!session) return;
+    const { Auth, authErrorCode } = session;
     let credential;
     try {
       credential = deleteAccount ? await Auth.reauthenticateWithGoogle() : await Auth.signInWithGoogle();
@@ -215,10 +241,10 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
       return;
     }
     if (deleteAccount) {
-      await deleteNow();
+      await deleteNow(session);
       return;
     }
-    await finishSignIn();
+    await finishSignIn(session);
   };
 
   const onSubmit = () => void (register ? submitRegistration() : submitLogin());
@@ -269,7 +295,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
               }}
             >
               {t('Deleting account:')}
-              {AppState.user?.displayname ?? Auth.currentUser?.displayName ?? Auth.currentUser?.email ?? ''}
+              {loadedSession()?.AppState.user?.displayname ?? heldUser()?.displayName ?? heldUser()?.email ?? ''}
             </div>
             <button
               type="button"
@@ -288,20 +314,21 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
           selectedIndex={register ? 1 : 0}
           onChanged={(i) => {
             serverErrors.current = {};
-            form.clearErrors();
             setRegister(i === 1);
           }}
           firstLabel={t('Login')}
           secondLabel={t('Register')}
           width={fieldWidth}
         />
-        <FormProvider {...form}>
+        <OnDemandFormProvider form={form}>
           <form
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
               onSubmit();
             }}
+            // The sign-in's code comes while the user types.
+            onFocus={prefetchSignIn}
             style={{
               margin: p,
               display: 'flex',
@@ -314,7 +341,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
               <RoundLogo size={7 * p} />
             </div>
             <div style={{ height: 2 * p }} />
-            <ValidatedFormTextField
+            <OnDemandFormTextField
               name="Email"
               keyboardType="email"
               decoration={decoration(t('Email'))}
@@ -323,7 +350,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
               style={textStyle}
             />
             <div style={{ height: p }} />
-            <ValidatedFormTextField
+            <OnDemandFormTextField
               name="Password"
               keyboardType="password"
               decoration={decoration(t('Password'))}
@@ -346,7 +373,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
             {register && (
               <>
                 <div style={{ height: p }} />
-                <ValidatedFormTextField
+                <OnDemandFormTextField
                   name="Confirm Password"
                   keyboardType="password"
                   decoration={decoration(t('Confirm Password'))}
@@ -388,7 +415,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
               {t('Login with Google')}
             </button>
           </form>
-        </FormProvider>
+        </OnDemandFormProvider>
       </div>
       {loading && <LoadingPage opacity={1} />}
     </div>
@@ -404,7 +431,7 @@ export function showForgotPwd(email: string): Promise<void | undefined> {
 
 function ForgotPasswordDialog({ email, close }: { email: string; close: () => void }) {
   const { t } = useTranslation();
-  const form = useValidatedForm<{ Email?: string }>({ defaultValues: { Email: email } });
+  const form = useOnDemandForm<{ Email?: string }>({ Email: email });
   const failed = useRef(false);
   const p = Constants.defaultPadding;
   const card = new DefaultBoxDecoration().defaultBoxDecoration;
@@ -415,6 +442,9 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
       showNoInternetNotif(null);
       return;
     }
+    const session = await signInCode(null, null);
+    if (!session) return;
+    const { Auth, authErrorCode } = session;
     try {
       await Auth.sendPasswordResetEmail(address);
     } catch (e) {
@@ -432,7 +462,7 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
       testId="forgot-password-dialog"
       title={<span style={{ color: AppColors.indigoDye }}>{t('Forgot Password')}</span>}
       content={
-        <FormProvider {...form}>
+        <OnDemandFormProvider form={form}>
           <form
             noValidate
             onSubmit={(e) => {
@@ -441,7 +471,7 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
             <div style={{ ...card, margin: `${p / 2}px ${p}px`, width: 20 * p }}>
-              <ValidatedFormTextField
+              <OnDemandFormTextField
                 name="Email"
                 keyboardType="email"
                 initialValue={email}
@@ -467,7 +497,7 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
               {t('Send Password Recovery')}
             </button>
           </form>
-        </FormProvider>
+        </OnDemandFormProvider>
       }
       actions={[]}
     />

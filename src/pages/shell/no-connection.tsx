@@ -6,10 +6,8 @@ import { Icon, Icons } from '../../ui/icons';
 import { LoadingAnimation } from '../../ui/animations/loading-animation';
 import { checkConnectivity, onConnectivityChanged } from '../../services/connectivity';
 import { GlobalNavigation } from '../../ui/services/global-navigation';
-import { Auth } from '../../services/auth';
+import { loadedSession, loadSession } from '../../services/session';
 import { logger } from '../../base/logger';
-import { AppState } from '../../state/app-state';
-import { AppSyncWebsocket } from '../../state/connections';
 import { usePageContext } from './page-context';
 
 export const NO_CONNECTION_RETRY_MS = 5000;
@@ -22,6 +20,10 @@ export const CONNECTION_SETTLE_MS = 1000;
  */
 async function _checkFullConnection(): Promise<boolean> {
   if (!(await checkConnectivity())) return false;
+  // Code that cannot be fetched yet means the backend is still out of reach.
+  const session = await loadSession().catch(() => null);
+  if (!session) return false;
+  const { Auth, AppState, AppSyncWebsocket } = session;
   if (!Auth.currentUser) return true;
   if ((await AppSyncWebsocket.openSocket()) !== true) return false;
   await new Promise((r) => setTimeout(r, CONNECTION_SETTLE_MS));
@@ -35,6 +37,8 @@ export function NoConnection() {
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The network changed while a check was under way: that check's answer is stale. */
+  const changedWhileChecking = useRef(false);
 
   const setFlag = useCallback((v: boolean) => {
     checkingRef.current = v;
@@ -49,7 +53,13 @@ export function NoConnection() {
       if (!page.mounted) return;
       if (ok) {
         logger.info('Connection restored');
-        GlobalNavigation.go(Auth.currentUser ? '/splash' : '/login');
+        GlobalNavigation.go(loadedSession()?.Auth.currentUser ? '/splash' : '/login');
+        return;
+      }
+      if (changedWhileChecking.current) {
+        changedWhileChecking.current = false;
+        setFlag(false);
+        void handleConnectionRestored();
         return;
       }
       retry.current = setTimeout(() => {
@@ -60,6 +70,7 @@ export function NoConnection() {
       }, NO_CONNECTION_RETRY_MS);
     } catch (e) {
       logger.error(`Error checking connection: ${String(e)}`);
+      changedWhileChecking.current = false;
       if (page.mounted) setFlag(false);
     }
   }, [page, setFlag]);
@@ -69,6 +80,14 @@ export function NoConnection() {
     const stop = onConnectivityChanged((online) => {
       if (online === last) return;
       last = online;
+      // The network coming back must not wait for the retry of a check made without it.
+      if (retry.current) {
+        clearTimeout(retry.current);
+        retry.current = null;
+        setFlag(false);
+      } else if (checkingRef.current) {
+        changedWhileChecking.current = true;
+      }
       void handleConnectionRestored();
     });
     // The change stream of a phone starts with the current state: check once at opening,
@@ -79,7 +98,7 @@ export function NoConnection() {
       if (retry.current) clearTimeout(retry.current);
       retry.current = null;
     };
-  }, [handleConnectionRestored]);
+  }, [handleConnectionRestored, setFlag]);
 
   const p = Constants.defaultPadding;
   return (

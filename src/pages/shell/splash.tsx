@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { AppColors } from '../../ui/palette';
 import { TextLogo } from '../../ui/animations/text-logo';
-import { Auth } from '../../services/auth';
+import { heldUser } from '../../services/firebase';
+import { loadSession } from '../../services/session';
 import { GlobalNavigation } from '../../ui/services/global-navigation';
 import { logger } from '../../base/logger';
 import { usePageContext } from './page-context';
@@ -46,18 +47,26 @@ export function Splash() {
     // On the next turn of the event loop, so that the first frame is up first.
     const start = setTimeout(() => {
       if (cancelled) return;
-      if (!Auth.currentUser) {
+      if (!heldUser()) {
         preloadLogin();
         wait = setTimeout(() => {
           if (!cancelled && page.mounted) GlobalNavigation.go('/login');
         }, SPLASH_WAIT_MS);
         return;
       }
-      void Auth.handleLogin(page, target.code, target.next).then((outcome) => {
-        if (cancelled || !page.mounted) return;
-        logger.info(`Automatic sign-in ended: ${outcome}`);
-        if (outcome === 'signedOut' || outcome === 'noUser') Auth.redirectHome();
-      });
+      loadSession().then(
+        ({ Auth }) =>
+          void Auth.handleLogin(page, target.code, target.next).then((outcome) => {
+            if (cancelled || !page.mounted) return;
+            logger.info(`Automatic sign-in ended: ${outcome}`);
+            if (outcome === 'signedOut' || outcome === 'noUser') Auth.redirectHome();
+          }),
+        // Its code could not be fetched: the server is out of reach.
+        (e: unknown) => {
+          logger.error(`Sign-in code did not load: ${String(e)}`);
+          if (!cancelled && page.mounted) GlobalNavigation.go('/noconnection');
+        },
+      );
     }, 0);
     return () => {
       cancelled = true;

@@ -3,7 +3,6 @@
 // equivalents, and the price per kWh the amounts are worked out with.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { mdiLeaf, mdiPowerPlugOutline } from '@mdi/js';
 import { Krvconfig, KrvconfigSettings } from '../../model';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
@@ -20,6 +19,7 @@ import { AccentButtonStyle, HighlightButtonStyle } from '../../ui/styles';
 import { Statcard } from '../../ui/cards';
 import { LoadingAnimation } from '../../ui/animations/loading-animation';
 import { PullToRefresh } from '../common/pull-to-refresh';
+import { FontGlyph } from '../common/font-glyph';
 import { useRebuild, useRecordUpdates, useSavingsDataSlot, useShown, type ShownPage } from '../common/page-hooks';
 import { BarChartWidget } from './energy-bar-chart';
 import { AutoScrollingComparisonWidget } from './savings-comparison';
@@ -227,14 +227,14 @@ function EnergyMain({ period, onPeriod, price, onRefresh, onChangePrice, p, R }:
             title={t('Consumption')}
             value={energyText(consumption)}
             badge={moneyText(consumption, price)}
-            icon={mdiPowerPlugOutline}
+            icon={<FontGlyph font="MaterialIcons" glyph="electrical_services" size={1.8 * p} color={AppColors.indigoDye} />}
           />
           <Statcard
             style={{ flex: 1, minWidth: 0 }}
             title={`${t('Energy Saved')} *`}
             value={energyText(saved)}
             badge={moneyText(saved, price)}
-            icon={mdiLeaf}
+            icon={<FontGlyph font="MaterialSymbolsRounded" glyph={0xf8ca} size={1.8 * p} color={AppColors.indigoDye} />}
           />
         </div>
         <div style={{ ...box, height: 20 * p }}>
@@ -285,7 +285,7 @@ function EnergyMain({ period, onPeriod, price, onRefresh, onChangePrice, p, R }:
           {t('* Estimated based on a simulation with similar properties and weather conditions')}
         </div>
         <div style={{ fontSize: Constants.smallFontSize }} data-testid="energy-price-line">
-          {t('Costs are calculated at € {price} per kWh.', { price: shortestDecimal(price) })}{' '}
+          {t('Costs are calculated', { price: shortestDecimal(price) })}{' '}
           <button
             type="button"
             data-testid="change-price"

@@ -1,6 +1,6 @@
 // The heating page: water temperature and heating capacity, scrolled
 // together, with the optimisations drawn over both.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Optimisation } from '../../model';
 import { AppState } from '../../state/app-state';
@@ -32,11 +32,15 @@ export function HeatingStatsPage() {
   const pager = useInfluxPager();
 
   useInfluxDataSlot(() => setInfluxData(AppState.influxData));
+  const greeted = useRef(new Set<string>());
   useRecordUpdates(Optimisation, null, (update) => {
     rebuild();
-    if (update.updateType === 'C') {
-      Toast.showSuccess(t('Optimisation Successfull'), t('A new schedule has been applied for this Zelmo system'));
-    }
+    if (update.updateType !== 'C') return;
+    // Both connections deliver the same push: one plan is greeted once.
+    const fresh = update.objects.filter((o) => !greeted.current.has(o.id));
+    if (update.objects.length > 0 && fresh.length === 0) return;
+    for (const o of fresh) greeted.current.add(o.id);
+    Toast.showSuccess(t('Optimisation Successfull'), t('A new schedule has been applied for this Zelmo system'));
   }, { withEmpty: true });
 
   const p = Constants.defaultPadding;

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { logger } from '../../base/logger';
-import { InfluxData, mergeUnique, Record, readStatisticsAnswer, sampleSeries, SensorValue, StatisticsTable } from './index';
+import {
+  InfluxData,
+  Record,
+  readStatisticsAnswer,
+  sampleSeries,
+  SensorValue,
+  StatisticsTable,
+} from './index';
 
 beforeEach(() => logger.setSink(() => {}));
 afterEach(() => {
@@ -30,12 +37,15 @@ describe('row times through the columns', () => {
 
   it('keeps every microsecond of random nanosecond times', () => {
     fc.assert(
-      fc.property(fc.array(fc.bigInt({ min: 0n, max: 2n ** 62n }), { minLength: 1, maxLength: 20 }), (raw) => {
-        const times = [...raw].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        const text = `{"data":[${times.map((t) => `{"time":${t},"pt100":1}`).join(',')}]}`;
-        const { table } = readStatisticsAnswer(text);
-        expect([...table!.micros.subarray(0, table!.length)]).toEqual(times.map(exactMicros));
-      }),
+      fc.property(
+        fc.array(fc.bigInt({ min: 0n, max: 2n ** 62n }), { minLength: 1, maxLength: 20 }),
+        (raw) => {
+          const times = [...raw].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+          const text = `{"data":[${times.map((t) => `{"time":${t},"pt100":1}`).join(',')}]}`;
+          const { table } = readStatisticsAnswer(text);
+          expect([...table!.micros.subarray(0, table!.length)]).toEqual(times.map(exactMicros));
+        },
+      ),
     );
   });
 });
@@ -53,7 +63,10 @@ const rowArb = fc.record({
 type Row = { minute: number } & { [k: string]: unknown };
 const T0 = 1709287200000000000n;
 const toRows = (rows: Row[], shift: number) =>
-  rows.map(({ minute, ...fields }) => ({ time: Number(T0 + BigInt(minute + shift) * 60_000_000_000n), ...fields }));
+  rows.map(({ minute, ...fields }) => ({
+    time: Number(T0 + BigInt(minute + shift) * 60_000_000_000n),
+    ...fields,
+  }));
 
 /** Every series of the data as plain tuples. */
 function view(d: InfluxData) {
@@ -76,35 +89,49 @@ describe('the columnar store', () => {
   it('merges pages in front like lists do, overlapping or not, whichever series were read', () => {
     const pageArb = fc.array(rowArb, { maxLength: 12 });
     fc.assert(
-      fc.property(pageArb, pageArb, pageArb, fc.constantFrom(30, 20), fc.subarray([...sampleSeries]), (p0, p1, p2, step, read) => {
-        const pages = [toRows(p0, 2 * step), toRows(p1, step), toRows(p2, 0)];
-        const page = (i: number) => InfluxData.fromTable(i, StatisticsTable.fromRows(pages[i]));
-        // The reference holds every series as a list set on it, so it merges them as lists.
-        const asLists = (d: InfluxData) => {
-          for (const name of sampleSeries) d[name] = [...d[name]];
-          return d;
-        };
-        let want = asLists(page(0));
-        let held = page(0);
-        for (const i of [1, 2]) {
-          for (const name of read) void held[name]; // what a page reads before the next merge
-          want = asLists(page(i)).combine(want);
-          held = page(i).combine(held);
-          expect(view(held)).toEqual(view(want));
-          for (const name of sampleSeries) expect(held.seriesLength(name)).toBe(want[name].length);
-        }
-      }),
+      fc.property(
+        pageArb,
+        pageArb,
+        pageArb,
+        fc.constantFrom(30, 20),
+        fc.subarray([...sampleSeries]),
+        (p0, p1, p2, step, read) => {
+          const pages = [toRows(p0, 2 * step), toRows(p1, step), toRows(p2, 0)];
+          const page = (i: number) => InfluxData.fromTable(i, StatisticsTable.fromRows(pages[i]));
+          // The reference holds every series as a list set on it, so it merges them as lists.
+          const asLists = (d: InfluxData) => {
+            for (const name of sampleSeries) d[name] = [...d[name]];
+            return d;
+          };
+          let want = asLists(page(0));
+          let held = page(0);
+          for (const i of [1, 2]) {
+            for (const name of read) void held[name]; // what a page reads before the next merge
+            want = asLists(page(i)).combine(want);
+            held = page(i).combine(held);
+            expect(view(held)).toEqual(view(want));
+            for (const name of sampleSeries) expect(held.seriesLength(name)).toBe(want[name].length);
+          }
+        },
+      ),
     );
   });
 
   it('keeps the objects of a series read before the merge, and a list a reader changed', () => {
     vi.useRealTimers();
-    const page = (i: number, rows: Row[]) => InfluxData.fromTable(i, StatisticsTable.fromRows(toRows(rows, 0)));
-    const held = page(0, [{ minute: 10, pt100: 1, input1: 1 }, { minute: 11, pt100: 2, input1: 2 }]);
+    const page = (i: number, rows: Row[]) =>
+      InfluxData.fromTable(i, StatisticsTable.fromRows(toRows(rows, 0)));
+    const held = page(0, [
+      { minute: 10, pt100: 1, input1: 1 },
+      { minute: 11, pt100: 2, input1: 2 },
+    ]);
     const read = held.pt100;
     const changed = held.input1;
     changed.push(new SensorValue(changed[changed.length - 1].micros + 1, 9));
-    const older = page(1, [{ minute: 0, pt100: 0, input1: 0 }, { minute: 10, pt100: 1, input1: 1 }]).combine(held);
+    const older = page(1, [
+      { minute: 0, pt100: 0, input1: 0 },
+      { minute: 10, pt100: 1, input1: 1 },
+    ]).combine(held);
     expect(older.pt100.map((s) => s.value)).toEqual([0, 1, 2, 2]);
     expect(older.pt100.slice(-2)).toEqual(read.slice(-2));
     expect(older.pt100[older.pt100.length - 1]).toBe(read[read.length - 1]);
@@ -114,7 +141,16 @@ describe('the columnar store', () => {
   });
 
   it('reads a row of every kind into the columns and back', () => {
-    const row = { time: 1000, filtration_state: 1.9, input1: -2.9, compressor_current: 3, state: 'filling', reason: null, relais2: 1, buffertankHeightMm: 812.7 };
+    const row = {
+      time: 1000,
+      filtration_state: 1.9,
+      input1: -2.9,
+      compressor_current: 3,
+      state: 'filling',
+      reason: null,
+      relais2: 1,
+      buffertankHeightMm: 812.7,
+    };
     const [r] = StatisticsTable.fromRows([row, { time: 2000, state: 5 }]).toRecords();
     expect(r).toEqual(Object.assign(Record.fromMap(row), {}));
     expect([...r.relais]).toEqual([[2, 1]]);

@@ -104,7 +104,8 @@ export class SampleColumn {
       if (!seen) shared.push(bt.v[j]);
     }
     const chunks: Chunk[] = [head];
-    if (shared.length) chunks.push({ t: new Float64Array(shared.length).fill(last), v: Float64Array.from(shared) });
+    if (shared.length)
+      chunks.push({ t: new Float64Array(shared.length).fill(last), v: Float64Array.from(shared) });
     chunks.push(...tail.dropFirst(j));
     const length = head.t.length + shared.length + tail.length - j;
     return { column: new SampleColumn(chunks, length, true, true), kept: Math.min(own, tail.length - j) };

@@ -150,9 +150,20 @@ export class InfluxData {
     return new InfluxData();
   }
 
-  /** Internal: the holder of a series, for the accessors below. */
-  static seriesOf(data: InfluxData, name: SampleSeriesName): Series {
-    return data.#series[seriesIndex.get(name) as number];
+  // Each sample series reads and sets its holder.
+  static {
+    sampleSeries.forEach((name, i) => {
+      Object.defineProperty(InfluxData.prototype, name, {
+        get(this: InfluxData) {
+          return this.#series[i].get();
+        },
+        set(this: InfluxData, list: SensorValue[]) {
+          this.#series[i].set(list);
+        },
+        enumerable: true,
+        configurable: true,
+      });
+    });
   }
 
   /**
@@ -319,22 +330,9 @@ export class InfluxData {
 
   /** How many samples a series holds, without making its list. */
   seriesLength(name: SampleSeriesName): number {
-    const s = InfluxData.seriesOf(this, name);
+    const s = this.#series[seriesIndex.get(name) as number];
     return s.intactColumn()?.length ?? s.get().length;
   }
-}
-
-for (const name of sampleSeries) {
-  Object.defineProperty(InfluxData.prototype, name, {
-    get(this: InfluxData) {
-      return InfluxData.seriesOf(this, name).get();
-    },
-    set(this: InfluxData, list: SensorValue[]) {
-      InfluxData.seriesOf(this, name).set(list);
-    },
-    enumerable: true,
-    configurable: true,
-  });
 }
 
 function firstPresent(col: Float64Array, n: number): number | null {

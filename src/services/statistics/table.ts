@@ -4,18 +4,32 @@
 import { DateTime, FormatError } from '../../model/date-time';
 import { logger } from '../../base/logger';
 import type { PreciseJson } from './precise-json';
-import { nanosToDateTime, Record, recordColumns, RELAY_NUMBERS, type RecordValueField, type StatisticsRow } from './record';
+import {
+  nanosToDateTime,
+  Record,
+  recordColumns,
+  RELAY_NUMBERS,
+  type RecordValueField,
+  type StatisticsRow,
+} from './record';
 
 type NumberField = Exclude<RecordValueField, 'state' | 'reason' | 'fillState'>;
 type TextField = 'state' | 'reason' | 'fillState';
 
 /** Number columns in the order of `recordColumns`; `int` ones are cut toward zero. */
-const NUMBER_COLUMNS = recordColumns.filter(([, , kind]) => kind !== 'text') as ReadonlyArray<readonly [NumberField, string, 'real' | 'int']>;
-const TEXT_COLUMNS = recordColumns.filter(([, , kind]) => kind === 'text') as ReadonlyArray<readonly [TextField, string, 'text']>;
+const NUMBER_COLUMNS = recordColumns.filter(([, , kind]) => kind !== 'text') as ReadonlyArray<
+  readonly [NumberField, string, 'real' | 'int']
+>;
+const TEXT_COLUMNS = recordColumns.filter(([, , kind]) => kind === 'text') as ReadonlyArray<
+  readonly [TextField, string, 'text']
+>;
 const RELAY_KEYS = RELAY_NUMBERS.map((n) => `relais${n}`);
 // `fromRows` reads the columns by name in this order.
-const READ_ORDER = 'compressor_current compressor_speed_percentage heatpump_temp_ambient heatpump_temp_inlet cl_measure ph_measure rx_measure compressor_voltage heatpump_smart heatpump_standard filtration_state input1 input2 id buffertankHeightMm pt100 | state reason fill_state';
-if (`${NUMBER_COLUMNS.map((c) => c[1]).join(' ')} | ${TEXT_COLUMNS.map((c) => c[1]).join(' ')}` !== READ_ORDER) {
+const READ_ORDER =
+  'compressor_current compressor_speed_percentage heatpump_temp_ambient heatpump_temp_inlet cl_measure ph_measure rx_measure compressor_voltage heatpump_smart heatpump_standard filtration_state input1 input2 id buffertankHeightMm pt100 | state reason fill_state';
+if (
+  `${NUMBER_COLUMNS.map((c) => c[1]).join(' ')} | ${TEXT_COLUMNS.map((c) => c[1]).join(' ')}` !== READ_ORDER
+) {
   throw new Error('Statistics columns and their reader disagree');
 }
 
@@ -63,7 +77,12 @@ export class StatisticsTable {
     // Named reads below (not a loop over the keys): each stays a fast, one-shape property load.
     const put = (c: number, v: PreciseJson | undefined, int: boolean) => {
       if (v === undefined || v === null) return;
-      let x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(NUMBER_COLUMNS[c][1], 'a number');
+      let x =
+        typeof v === 'number'
+          ? v
+          : typeof v === 'bigint'
+            ? Number(v)
+            : fail(NUMBER_COLUMNS[c][1], 'a number');
       if (int) x = Math.trunc(x);
       (numberCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
     };
@@ -74,13 +93,15 @@ export class StatisticsTable {
     };
     const putRelay = (c: number, v: PreciseJson | undefined) => {
       if (v === undefined || v === null) return;
-      const x = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
+      const x =
+        typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
       (relayCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
     };
     for (let i = 0; i < n; i++) {
       const row = rows[i] as StatisticsRow;
       try {
-        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new FormatError('Statistics row is not an object');
+        if (typeof row !== 'object' || row === null || Array.isArray(row))
+          throw new FormatError('Statistics row is not an object');
         let t = exactMicros ? exactMicros[i] : Number.NaN;
         if (Number.isNaN(t)) t = rowMicros(row);
         micros[out] = t;
@@ -186,7 +207,8 @@ export class StatisticsTable {
     if (sorted) return this;
     const order = Array.from({ length: this.length }, (_, i) => i).sort((a, b) => t[a] - t[b] || a - b);
     const pick = (col: Float64Array) => Float64Array.from(order, (i) => col[i]);
-    const remap = <K, V>(m: Map<K, V>, f: (v: V) => V) => new Map([...m].map(([k, v]) => [k, f(v)] as [K, V]));
+    const remap = <K, V>(m: Map<K, V>, f: (v: V) => V) =>
+      new Map([...m].map(([k, v]) => [k, f(v)] as [K, V]));
     return new StatisticsTable(
       this.length,
       pick(t),
@@ -199,8 +221,10 @@ export class StatisticsTable {
 
 function rowMicros(row: StatisticsRow): number {
   const t: PreciseJson | undefined = row.time;
-  if (typeof t !== 'number' && typeof t !== 'bigint') throw new FormatError('Statistics row without a numeric "time"');
-  if (typeof t === 'number' && !Number.isFinite(t)) throw new FormatError('Statistics row time is not finite');
+  if (typeof t !== 'number' && typeof t !== 'bigint')
+    throw new FormatError('Statistics row without a numeric "time"');
+  if (typeof t === 'number' && !Number.isFinite(t))
+    throw new FormatError('Statistics row time is not finite');
   return nanosToDateTime(t).micros;
 }
 

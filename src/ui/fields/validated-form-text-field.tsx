@@ -1,12 +1,10 @@
-import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useController, useForm, useFormContext, type FieldValues, type UseFormProps } from 'react-hook-form';
-import { AppColors } from '../palette';
-import { Constants } from '../constants';
-import { StandardInputDecoration } from '../styles';
-import { DecoratedInput, type KeyboardType } from './decorated-input';
+import type { StandardInputDecoration } from '../styles';
+import type { KeyboardType } from './decorated-input';
+import { FormTextFieldView, type FormTextValidator } from './on-demand-form';
 
-/** Judges a text (none when the form holds no value): a message when wrong. */
-export type FormTextValidator = (text: string | null | undefined) => string | null | undefined;
+export { errorDecoration, type FormTextValidator } from './on-demand-form';
 
 /**
  * A form whose fields validate only on demand (`trigger`, `handleSubmit`),
@@ -31,16 +29,6 @@ export interface ValidatedFormTextFieldProps {
   validateOnChange?: boolean;
 }
 
-/** The error look: a pink outline on the page colour, keeping only the label and the suffix icon. */
-export function errorDecoration(decoration: StandardInputDecoration<ReactNode>): StandardInputDecoration<ReactNode> {
-  return new StandardInputDecoration<ReactNode>({
-    border: { radius: Constants.defaultBorderRadius, color: AppColors.brightPink, width: 1 },
-    fillColor: AppColors.white,
-    suffixIcon: decoration.suffixIcon,
-    labelText: decoration.labelText,
-  });
-}
-
 /** A one-line text field that is a named field of the surrounding react-hook-form form. */
 export function ValidatedFormTextField({
   name,
@@ -55,7 +43,6 @@ export function ValidatedFormTextField({
   const { control } = useFormContext();
   const [text, setText] = useState(initialValue ?? '');
   const [message, setMessage] = useState('');
-  const messageId = useId();
   const validatorRef = useRef(validator);
   validatorRef.current = validator;
 
@@ -81,26 +68,18 @@ export function ValidatedFormTextField({
     if (validateOnChange) setMessage(validator(next) ?? '');
   };
 
-  const look = message === '' ? decoration : errorDecoration(decoration);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      <DecoratedInput
-        name={name}
-        value={text}
-        onChange={onChange}
-        onBlur={field.onBlur}
-        inputRef={field.ref}
-        decoration={enabled ? look : new StandardInputDecoration<ReactNode>({ ...look, enabled: false })}
-        keyboardType={keyboardType}
-        invalid={message !== ''}
-        describedBy={message ? messageId : undefined}
-        textStyle={style ?? { color: AppColors.indigoDye, fontSize: Constants.mediumFontSize, fontWeight: 400 }}
-      />
-      {message !== '' && (
-        <div id={messageId} role="alert" style={{ width: '100%', overflowWrap: 'anywhere', color: AppColors.brightPink, fontSize: Constants.smallFontSize, fontWeight: 400 }}>
-          {message}
-        </div>
-      )}
-    </div>
+    <FormTextFieldView
+      name={name}
+      text={text}
+      message={message}
+      onChange={onChange}
+      onBlur={field.onBlur}
+      inputRef={field.ref}
+      decoration={decoration}
+      keyboardType={keyboardType}
+      enabled={enabled}
+      style={style}
+    />
   );
 }

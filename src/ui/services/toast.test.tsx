@@ -4,9 +4,13 @@ import { screen } from '@testing-library/react';
 import { mdiWifiOff } from '@mdi/js';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
-import { Toast, contrastRatio, resetToasts, toastLook, type ToastKind } from './toast';
+import { Toast, contrastRatio, loadToastView, resetToasts, toastLook, type ToastKind } from './toast';
 
-beforeAll(() => Constants.compute(800, 400));
+beforeAll(async () => {
+  Constants.compute(800, 400);
+  // The overlay's code loads with the first toast; here it is there from the start (see toast-load.test.tsx).
+  await loadToastView();
+});
 beforeEach(() =>
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],

@@ -1,15 +1,14 @@
 // The app's short notices over the current page, on top of sonner.
 // Four kinds, one look; each closes by itself after 4 s unless the caller of
 // an error gives another delay. Colours are read when a toast is shown, so a
-// toast follows the palette in force.
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+// toast follows the palette in force. The overlay itself (sonner and the
+// cards, toast-view.tsx) loads with the first toast: a toast asked for before
+// shows once it is there, under the id its caller was given at once.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Toaster, toast as sonner } from 'sonner';
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiClose, mdiInformation } from '@mdi/js';
+import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '../../base/icon-paths';
 import { AppColors, parseColor } from '../palette';
-import { Constants } from '../constants';
-import { Icon } from '../icons';
-import { tr } from '../../base/i18n';
+import { logger } from '../../base/logger';
 import { setUiPort } from '../../base/ui-port';
 
 export type ToastKind = 'info' | 'success' | 'warning' | 'error';
@@ -87,65 +86,45 @@ export function toastLook(kind: ToastKind, options: ToastErrorOptions = {}): Toa
   }
 }
 
-function ToastCard({ id, look, title, description }: { id: string | number; look: ToastLook; title: string; description?: ReactNode }) {
-  const p = Constants.isComputed ? Constants.defaultPadding : 12;
-  const R = Constants.isComputed ? Constants.defaultBorderRadius : 8;
-  const fontSize = Constants.isComputed ? Constants.largeFontSize : 14;
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: p,
-    boxSizing: 'border-box',
-    width: '100%',
-    margin: 0,
-    padding: p,
-    borderRadius: R,
-    background: look.fill,
-    color: look.ink,
-    fontFamily: 'Montserrat, sans-serif',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-  };
-  return (
-    <div role={look.kind === 'error' ? 'alert' : 'status'} data-toast-kind={look.kind} style={style}>
-      <Icon path={look.icon} size={24} color={look.iconColor} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, fontSize, color: look.ink }}>{title}</div>
-        {description != null && (
-          <div style={{ marginTop: p / 4, fontSize: fontSize * 0.9, color: look.ink }}>{description}</div>
-        )}
-      </div>
-      <button
-        type="button"
-        aria-label={tr('Close')}
-        onClick={() => sonner.dismiss(id)}
-        style={{
-          flex: 'none',
-          width: 44,
-          height: 44,
-          margin: -p / 2,
-          border: 'none',
-          borderRadius: 22,
-          background: 'transparent',
-          color: look.ink,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <Icon path={mdiClose} size={20} color={look.ink} />
-      </button>
-    </div>
+// -------------------------------------------------------------- the host
+
+type View = typeof import('./toast-view');
+
+let view: View | null = null;
+let loading: Promise<View> | null = null;
+let queued: { id: number; look: ToastLook; title: string; description?: ReactNode }[] = [];
+let lastId = 0;
+const viewListeners = new Set<() => void>();
+
+/** Loads the overlay's code (the first toast does); the toasts asked for meanwhile show then. */
+export function loadToastView(): Promise<View> {
+  loading ??= import('./toast-view').then(
+    (m) => {
+      view = m;
+      const waiting = queued;
+      queued = [];
+      for (const q of waiting) m.show(q.id, q.look, q.title, q.description);
+      for (const l of viewListeners) l();
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
   );
+  return loading;
 }
 
-// -------------------------------------------------------------- the host
+const subscribeView = (l: () => void) => {
+  viewListeners.add(l);
+  return () => void viewListeners.delete(l);
+};
 
 let mountedHosts = 0;
 let ownRoot: Root | null = null;
 let ownElement: HTMLElement | null = null;
 
-/** The toast overlay; the app root places it once. */
+/** The toast overlay; the app root places it once. Empty until the first toast loads its code. */
 export function AppToaster(): ReactNode {
   useEffect(() => {
     mountedHosts++;
@@ -153,18 +132,8 @@ export function AppToaster(): ReactNode {
       mountedHosts--;
     };
   }, []);
-  const p = Constants.isComputed ? Constants.defaultPadding : 12;
-  return (
-    <Toaster
-      position="top-center"
-      offset={p}
-      mobileOffset={p}
-      gap={p}
-      visibleToasts={4}
-      expand
-      toastOptions={{ unstyled: true }}
-    />
-  );
+  const loaded = useSyncExternalStore(subscribeView, () => view);
+  return loaded ? <loaded.ToasterView /> : null;
 }
 
 // Code without a page can show toasts too: without a placed overlay one is
@@ -181,10 +150,15 @@ function ensureHost(): void {
 /** Shows a toast of any kind; returns its id. */
 export function showToast(kind: ToastKind, title: string, description?: ReactNode, options: ToastErrorOptions = {}): string | number {
   const look = toastLook(kind, kind === 'error' ? options : {});
+  const id = ++lastId;
   ensureHost();
-  return sonner.custom((id) => <ToastCard id={id} look={look} title={title} description={description} />, {
-    duration: look.duration,
-  });
+  if (view) {
+    view.show(id, look, title, description);
+  } else {
+    queued.push({ id, look, title, description });
+    loadToastView().catch((e: unknown) => logger.error(`Toasts could not load: ${String(e)}`));
+  }
+  return id;
 }
 
 /** The four kinds. Callers translate their titles first. */
@@ -215,7 +189,8 @@ export const Toast = {
   },
   /** Closes every toast (sign-out, tests). */
   dismissAll(): void {
-    sonner.dismiss();
+    queued = [];
+    view?.dismissAll();
   },
 };
 
@@ -234,7 +209,8 @@ setUiPort({
 
 /** For tests: remove the overlay this module mounted itself. */
 export function resetToasts(): void {
-  sonner.dismiss();
+  queued = [];
+  view?.dismissAll();
   if (ownRoot) {
     ownRoot.unmount();
     ownElement?.remove();

@@ -1,0 +1,60 @@
+// The signed-in part of the app, loaded on demand (see services/session.ts):
+// it wires the connections and the services on them into their seams, plugs
+// the sign-in's dialogs and the lifecycle handler, and hands the first
+// screen's pages what they use of it.
+import { showWhatsNew } from '../pages/profile/whats-new';
+import { TermsOfServiceDialog } from '../pages/shell/terms-dialog';
+import { pickGoogleAccount } from '../pages/shell/google-account-dialog';
+import { wireConnections, AppSyncWebsocket } from '../state/connections';
+import { setConnectionEnv } from '../state/connection-env';
+import { stateHooks } from '../state/state-hooks';
+import { AppState } from '../state/app-state';
+import { appInfo } from '../platform/app-info';
+import { setGoogleAccountPicker } from '../platform/google-sign-in';
+import { ApiRequest } from '../services/api-request';
+import { Auth, authErrorCode, authHooks } from '../services/auth';
+import { checkConnectivity } from '../services/connectivity';
+import { firebaseAuth } from '../services/firebase';
+import { wirePoolData } from '../services/pool-data';
+import { plugScheduleServices } from '../services/schedule-backend';
+import type { Notifications } from '../services/push';
+import type { Session } from '../services/session';
+import { GlobalNavigation } from '../ui/services/global-navigation';
+import { showToast } from '../ui/services/toast';
+import { didChangeAppLifecycleState } from './lifecycle';
+import { lifecycleHandler } from './lifecycle-root';
+
+export interface SessionPlugs {
+  /** Navigation by path, through the router's stacked go. */
+  go: (path: string, extra?: unknown) => void;
+  /** The push-message service of this run. */
+  notifications: () => Notifications | null;
+}
+
+/** Plugs the signed-in part in; runs once, before any of it is used. */
+export function startSession({ go, notifications }: SessionPlugs): Session {
+  wireConnections();
+  wirePoolData();
+  plugScheduleServices();
+  stateHooks.go = go;
+  stateHooks.showWhatsNew = showWhatsNew;
+  setConnectionEnv({
+    checkConnectivity,
+    hasAuthUser: () => firebaseAuth().currentUser !== null,
+    getIdToken: async (force) => (await firebaseAuth().currentUser?.getIdToken(force)) ?? null,
+    getWsUrl: (api) => ApiRequest.getWsUrl(api),
+    getPushToken: async () => notifications()?.getToken() ?? '',
+    showConnectionFailed: (title, description, seconds) =>
+      void showToast('error', title, description, { autoCloseDuration: seconds * 1000 }),
+    hasNavigationContext: () => GlobalNavigation.currentContext !== null,
+    navigate: (path) => go(path),
+    restartApp: () => void appInfo.restart(),
+  });
+  authHooks.askTerms = () =>
+    GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
+      label: 'Terms of Service',
+    });
+  setGoogleAccountPicker(pickGoogleAccount);
+  lifecycleHandler.current = didChangeAppLifecycleState;
+  return { Auth, authErrorCode, AppState, AppSyncWebsocket };
+}

@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { screen, waitFor } from '@testing-library/react';
+import { Constants } from '../constants';
+import { Toast, resetToasts, showToast } from './toast';
+
+beforeAll(() => Constants.compute(800, 400));
+afterEach(async () => {
+  await act(async () => resetToasts());
+});
+
+describe('toasts before the overlay has loaded', () => {
+  it('show once it is there, in order, under the ids their callers were given', async () => {
+    const first = showToast('info', 'First notice');
+    const second = showToast('error', 'Second notice', 'Details');
+    expect(first).not.toBe(second);
+    expect(screen.queryByText('First notice')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Second notice')).toBeInTheDocument());
+    const kinds = [...document.querySelectorAll('[data-toast-kind]')].map((e) => e.getAttribute('data-toast-kind'));
+    expect(kinds.sort()).toEqual(['error', 'info']);
+    expect(screen.getByText('Details')).toBeInTheDocument();
+  });
+
+  it('are dropped by a dismissal that comes before the overlay', async () => {
+    vi.resetModules();
+    const fresh = await import('./toast');
+    fresh.showToast('warning', 'Never shown');
+    fresh.Toast.dismissAll();
+    await act(async () => {
+      await fresh.loadToastView();
+    });
+    expect(screen.queryByText('Never shown')).not.toBeInTheDocument();
+    fresh.resetToasts();
+    Toast.dismissAll();
+  });
+});
