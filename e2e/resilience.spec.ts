@@ -643,7 +643,7 @@ test('8. the backend\'s "close" frame ends a connection without a reconnect; a r
   await nothingTwice(world);
 });
 
-test('3b. a CRUD answer later than 60 s: the request times out once, the late answer is taken as an update and changes nothing else', async ({
+test('3b. a CRUD answer later than 60 s times out once and its late answer changes nothing else; a statistics query past its 15 s time-out is retried once', async ({
   browser,
   world,
 }) => {
@@ -709,6 +709,33 @@ test('3b. a CRUD answer later than 60 s: the request times out once, the late an
     1,
   );
   await nothingTwice(world);
+
+  // A statistics query past its 15 s receive time-out: retried once after 1 s, then answered.
+  await world.backend.control('reset');
+  await world.backend.control('dropHttp', { path: `/api/graph/${POOL}`, count: 1 });
+  await phone.clock.fastForward(4 * 60_000); // the statistics are no longer fresh
+  const queriesBefore = lines.length;
+  await hide(true);
+  await hide(false);
+  const graph = async () =>
+    (await world.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/graph/${POOL}` }))
+      .length;
+  await expect.poll(graph).toBe(1);
+  await phone.clock.fastForward(15_001);
+  await expect
+    .poll(() =>
+      lines
+        .slice(queriesBefore)
+        .some((l) => l.includes('Influx query timed out, retrying in 1000ms (attempt 1/3)')),
+    )
+    .toBe(true);
+  console.log(JSON.stringify(await world.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/graph/${POOL}` })).slice(0, 3000));
+  await expect.poll(graph).toBe(2);
+  await expect.poll(() => lines.slice(queriesBefore).some((l) => l.includes('Influx query took'))).toBe(true);
+  await expect(phone.getByTestId('error-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+  expect((await commandLog(world)).length).toBe(0);
+
   await phone.close();
   await expect.poll(() => bothLive(world)).toBe(true);
   await noCrash(page);

@@ -1,5 +1,6 @@
 // Runs a command with the Firebase Auth emulator listening: reuses a running
-// one, else starts one for the command and stops it afterwards.
+// one, else starts one for the command and stops it afterwards, unless
+// another run still holds a lease on it (see emulator.ts).
 import { spawn } from 'node:child_process';
 import { ensureAuthEmulator } from './emulator';
 

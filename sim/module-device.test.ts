@@ -509,6 +509,8 @@ describe('commands', () => {
       const doc = dataOf(plan)!.objects![0];
       expect(doc).toMatchObject({ krvConfigId: LARGE, status: 'done' });
       expect((doc.capacity as number[]).length).toBe(24);
+      // A fraction of full speed, as the app reads it.
+      expect((doc.capacity as number[]).every((c) => c >= 0 && c <= 1)).toBe(true);
       expect((doc.timestamps as string[]).length).toBe(24);
       expect(typeof (stored(LARGE).smartSettings as JsonObject).nextOptimisation).toBe('string');
     } finally {

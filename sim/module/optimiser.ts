@@ -75,7 +75,8 @@ export function makePlan(input: PlanInput): JsonObject {
     const heatW = input.heatpumpKw * 1000 * (cap / 100);
     timestamps.push(new Date(at).toISOString());
     water.push(round(t, 2));
-    capacity.push(cap);
+    // The record holds the capacity as a fraction (1 = 100 %).
+    capacity.push(cap / 100);
     smartKwh += heatW / heatPumpCop(w.airC, cap) / 1000;
     t = nextWaterTemp(
       { waterC: t, weather: w, geometry: geo, coverClosed: input.coverClosed, heatingW: heatW, pumpW: 0 },

@@ -193,7 +193,8 @@ export class ModuleSimulation {
       const cap = Array.isArray(d.json.capacity) ? d.json.capacity : [];
       const first = typeof ts[0] === 'string' ? Date.parse(ts[0]) : NaN;
       if (!Number.isFinite(created) || !Number.isFinite(first)) continue;
-      out.push({ created, startMs: first, capacity: cap.map((c) => (typeof c === 'number' ? c : 0)) });
+      // Plans hold fractions; the module runs its heat pump in percent.
+      out.push({ created, startMs: first, capacity: cap.map((c) => (typeof c === 'number' ? c * 100 : 0)) });
     }
     return out.sort((a, b) => a.created - b.created);
   }
@@ -456,7 +457,7 @@ export class ModuleSimulation {
     });
     // A plan is a new record: pushed as a creation, which is what the app greets with its toast.
     this.ctx.data.save('optimisation', plan, { updateType: 'C' });
-    run.plan = { startMs: Date.parse((plan.timestamps as string[])[0]), capacity: plan.capacity as number[] };
+    run.plan = { startMs: Date.parse((plan.timestamps as string[])[0]), capacity: (plan.capacity as number[]).map((c) => c * 100) };
     run.planReadAt = m.now;
     this.saveConfig(id, (json) => {
       const ss = (json.smartSettings as JsonObject | null) ?? {};

@@ -290,15 +290,14 @@ export abstract class RecordBase {
     for (let i = 0; i < plan.length; i++) {
       const p = plan[i];
       const v = self[p.name];
-      let t: string;
-      if (v === null || v === undefined) t = 'null';
       // The common kinds written in place.
-      else if (p.kind === text) t = quote(v as string);
-      else if (p.kind === int) t = Number.isFinite(v) ? String(Math.trunc(v as number)) : 'null';
-      else if (p.kind === double) t = formatDouble(v as number);
-      else if (p.kind === bool) t = v ? 'true' : 'false';
-      else t = p.kind.toText(v);
-      s += p.prefix + t;
+      if (v === null || v === undefined) s += p.prefixNull;
+      else if (p.kind === text) s += p.prefix + quote(v as string);
+      else if (p.kind === int) s += p.prefix + (Number.isFinite(v) ? String(Math.trunc(v as number)) : 'null');
+      else if (p.kind === double) s += p.prefix + formatDouble(v as number);
+      else if (p.kind === bool) s += v ? p.prefixTrue : p.prefixFalse;
+      else if (v instanceof RecordBase) s += p.prefix + v.toJsonText();
+      else s += p.prefix + p.kind.toText(v);
     }
     return (plan.length ? s : '{') + '}';
   }
@@ -328,6 +327,9 @@ export abstract class RecordBase {
 interface WriteStep {
   name: string;
   prefix: string;
+  prefixNull: string;
+  prefixTrue: string;
+  prefixFalse: string;
   kind: Kind<any>;
 }
 
@@ -337,7 +339,10 @@ const writePlans = new WeakMap<object, WriteStep[]>();
 function writePlan(type: RecordType): WriteStep[] {
   let plan = writePlans.get(type);
   if (!plan) {
-    plan = type.fields.map((f, i) => ({ name: f.name, prefix: (i ? ',' : '{') + JSON.stringify(f.key) + ':', kind: f.kind }));
+    plan = type.fields.map((f, i) => {
+      const prefix = (i ? ',' : '{') + JSON.stringify(f.key) + ':';
+      return { name: f.name, prefix, prefixNull: prefix + 'null', prefixTrue: prefix + 'true', prefixFalse: prefix + 'false', kind: f.kind };
+    });
     writePlans.set(type, plan);
   }
   return plan;

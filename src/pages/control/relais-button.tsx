@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { mdiPower } from '@mdi/js';
@@ -10,7 +10,7 @@ import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
 import { ActionCard } from '../../ui/cards/action-card';
-import { SwitchDefault } from '../../ui/controls/switches';
+import { SwitchDefault, showSwitchValue } from '../../ui/controls/switches';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { HighlightButtonStyle } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
@@ -56,28 +56,61 @@ export function RelaisButton({ relay, ticks }: RelaisButtonProps) {
   );
 }
 
+/** The pulse button's look for a state; the render and the live paint share it. */
+const pulseLook = (on: boolean) => ({
+  background: on ? AppColors.greenBlue : AppColors.white,
+  cursor: on ? 'default' : 'pointer',
+  icon: on ? AppColors.white : AppColors.greenBlue,
+});
+
 /** The switch or pulse button of a relay tile, with the shown state and the command road. */
 function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string }) {
   const { t } = useTranslation();
   const page = useShown();
-  const [isOn, setIsOn] = useState(() => relay.state === 1);
+  // The state shown is held here, not in React state: a live frame paints it straight onto the
+  // elements (many frames a second, and a render per frame costs far more than the paint). Every
+  // change goes through `show`, so the elements always carry it and a later render writes the same.
+  const on = useRef(relay.state === 1);
+  const busy = useRef(false);
   const [isBusy, setIsBusy] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const control = useRef<HTMLButtonElement>(null);
   const id = relay.id;
   const p = Constants.defaultPadding;
 
-  // Every rebuild that carries a live state of the relay takes it, also while a command is in flight;
-  // a frame that changes nothing for this relay redraws nothing.
-  const shown = useRef({ isOn, isBusy });
-  useLayoutEffect(() => {
-    shown.current = { isOn, isBusy };
-  });
+  const show = useCallback((value: boolean) => {
+    on.current = value;
+    box.current?.setAttribute('data-on', String(value));
+    const button = control.current;
+    if (!button) return;
+    if (button.getAttribute('role') === 'switch') {
+      showSwitchValue(button, value);
+      return;
+    }
+    const look = pulseLook(value);
+    button.disabled = value;
+    button.setAttribute('aria-pressed', String(value));
+    button.style.background = look.background;
+    button.style.cursor = look.cursor;
+    button.querySelector('path')?.setAttribute('fill', look.icon);
+  }, []);
+
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setIsBusy(value);
+  };
+
+  // Every live state of the relay is taken, also while a command is in flight (which it ends);
+  // a frame that changes nothing for this relay touches nothing.
   useEffect(() => {
     const take = () => {
       const live = AppState.relaisStates.get(id);
       if (live === undefined) return;
-      if (shown.current.isOn === live && !shown.current.isBusy) return;
-      setIsOn(live);
-      setIsBusy(false);
+      if (on.current !== live) show(live);
+      if (busy.current) {
+        busy.current = false;
+        setIsBusy(false);
+      }
     };
     // This relay's own frames, and the page's rebuilds (a new configuration).
     const unsubscribeRelais = AppState.subscribeRelais(id, take);
@@ -86,10 +119,10 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
       unsubscribeRelais();
       unsubscribeTicks();
     };
-  }, [ticks, id]);
+  }, [ticks, id, show]);
 
   const sendRequest = async (activate: boolean) => {
-    setIsBusy(true);
+    setBusy(true);
     let status = 0;
     try {
       status = (await RelaisControl.relaisRequest(relay, activate)).statusCode;
@@ -101,16 +134,19 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
     Toast.showError(tr('Failed to change relais state'));
     await wait(REVERT_AFTER_FAILURE_MS);
     if (!page.isShown()) return;
-    setIsOn(!activate);
-    setIsBusy(false);
+    show(!activate);
+    setBusy(false);
   };
 
+  const isOn = on.current;
   const state = { 'data-on': isOn, 'data-busy': isBusy || undefined } as const;
   if (relay.function === 4) {
     const style = new HighlightButtonStyle();
+    const look = pulseLook(isOn);
     return (
-      <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
+      <div ref={box} data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
         <button
+          ref={control}
           type="button"
           data-testid="pulse-button"
           aria-label={t('Pulse')}
@@ -118,31 +154,33 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
           disabled={isOn}
           onClick={(e) => {
             e.stopPropagation();
-            setIsOn(true);
+            if (on.current) return;
+            show(true);
             void sendRequest(true);
           }}
           style={{
             ...style.css,
             padding: p / 3,
             borderRadius: '50%',
-            background: isOn ? AppColors.greenBlue : AppColors.white,
-            cursor: isOn ? 'default' : 'pointer',
+            background: look.background,
+            cursor: look.cursor,
             boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
           }}
         >
-          <Icon path={mdiPower} size={2.5 * p} color={isOn ? AppColors.white : AppColors.greenBlue} />
+          <Icon path={mdiPower} size={2.5 * p} color={look.icon} />
         </button>
       </div>
     );
   }
   return (
-    <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
+    <div ref={box} data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
       <Disabled disabled={isBusy}>
         <SwitchDefault
+          buttonRef={control}
           value={isOn}
           label={name}
           onChanged={(v) => {
-            setIsOn(v);
+            show(v);
             void sendRequest(v);
           }}
         />

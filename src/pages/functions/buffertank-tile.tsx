@@ -7,6 +7,7 @@ import { ActionCard } from '../../ui/cards/action-card';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
+import { FitText } from '../../ui/controls/fit-text';
 import { useRebuild, useShown } from '../common/page-hooks';
 import { requestBuffertankData } from './device-requests';
 import {
@@ -44,21 +45,16 @@ export function BuffertankDisplay({ state, onTap }: BuffertankDisplayProps) {
   const content = tileContent(state);
   const circ = tileCirculationLook(circulationStateOf(state.circState), state.overflowBlocked);
   const fill = tileFillLook(fillStateOf(state.fillState));
+  // Two headings share a half-width tile: a long one ("Level Control",
+  // "Niveauregeling") shrinks a little before it is cut with an ellipsis.
   const heading = (text: string) => (
-    <div
-      style={{
-        fontSize: Constants.mediumFontSize,
-        fontWeight: 600,
-        color: AppColors.indigoDye,
-        textAlign: 'center',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
-      }}
+    <FitText
+      fontSize={Constants.mediumFontSize}
+      minFontSize={Constants.smallFontSize}
+      style={{ fontWeight: 600, color: AppColors.indigoDye, textAlign: 'center', textOverflow: 'ellipsis', minWidth: 0 }}
     >
       {text}
-    </div>
+    </FitText>
   );
   const status = (text: string, colour: string) => (
     <div style={{ fontSize: Constants.smallFontSize, color: colour, textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{text}</div>

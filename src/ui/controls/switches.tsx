@@ -1,3 +1,4 @@
+import type { CSSProperties, Ref } from 'react';
 import { mdiCheck, mdiClose } from '@mdi/js';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
@@ -13,6 +14,8 @@ export interface SwitchProps {
   label?: string;
   /** Id of an element that names the switch. */
   labelledBy?: string;
+  /** The switch's button, for `showSwitchValue`. */
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 interface SwitchColours {
@@ -25,20 +28,38 @@ const TRACK_W = 52;
 const TRACK_H = 32;
 const THUMB = 24;
 
-function BaseSwitch({ value, onChanged, label, labelledBy, colours, testId }: SwitchProps & { colours: SwitchColours; testId: string }) {
+function BaseSwitch({
+  value,
+  onChanged,
+  label,
+  labelledBy,
+  colours,
+  testId,
+  buttonRef,
+}: SwitchProps & { colours: SwitchColours; testId: string }) {
   const p = Constants.defaultPadding;
   const inset = (TRACK_H - THUMB) / 2;
+  // The shown state is drawn from `aria-checked` alone (controls.css), so a live view can flip it with
+  // `showSwitchValue` without a render.
+  const vars = {
+    '--switch-on': colours.trackOn,
+    '--switch-off': AppColors.antiFlashWhite,
+    '--switch-thumb-off': `${inset - 2}px`,
+    '--switch-thumb-on': `${TRACK_W - THUMB - inset - 2}px`,
+  } as CSSProperties;
   return (
     <button
+      ref={buttonRef}
       type="button"
       role="switch"
       aria-checked={value}
       aria-label={label}
       aria-labelledby={labelledBy}
       data-testid={testId}
-      className="ui-b-focus"
-      onClick={() => onChanged(!value)}
+      className="ui-b-focus ui-switch"
+      onClick={(e) => onChanged(e.currentTarget.getAttribute('aria-checked') !== 'true')}
       style={{
+        ...vars,
         position: 'relative',
         flex: 'none',
         width: TRACK_W,
@@ -61,10 +82,8 @@ function BaseSwitch({ value, onChanged, label, labelledBy, colours, testId }: Sw
           width: TRACK_W,
           height: TRACK_H,
           borderRadius: TRACK_H / 2,
-          background: value ? colours.trackOn : AppColors.antiFlashWhite,
           border: '2px solid transparent',
           boxSizing: 'border-box',
-          transition: 'background-color 150ms ease',
         }}
       >
         <span
@@ -72,23 +91,26 @@ function BaseSwitch({ value, onChanged, label, labelledBy, colours, testId }: Sw
           style={{
             position: 'absolute',
             top: inset - 2,
-            left: (value ? TRACK_W - THUMB - inset : inset) - 2,
             width: THUMB,
             height: THUMB,
             borderRadius: THUMB / 2,
             background: AppColors.white,
-            display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             boxShadow: '0 1px 2px rgba(0, 0, 0, 0.25)',
-            transition: 'left 150ms ease',
           }}
         >
-          <Icon path={value ? mdiCheck : mdiClose} size={1.2 * p} color={value ? colours.iconOn : AppColors.greenBlue} />
+          <Icon path={mdiCheck} size={1.2 * p} color={colours.iconOn} className="ui-switch-on" />
+          <Icon path={mdiClose} size={1.2 * p} color={AppColors.greenBlue} className="ui-switch-off" />
         </span>
       </span>
     </button>
   );
+}
+
+/** Shows `value` on a switch's button at once, without a render; its next render must carry the same value. */
+export function showSwitchValue(button: HTMLElement, value: boolean): void {
+  button.setAttribute('aria-checked', String(value));
 }
 
 /** On/off switch in the app's blue: relay buttons, automations, notification settings. */

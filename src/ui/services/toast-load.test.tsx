@@ -33,4 +33,28 @@ describe('toasts before the overlay has loaded', () => {
     fresh.resetToasts();
     Toast.dismissAll();
   });
+
+  it('show in a plain stack of the same cards when that code cannot be fetched, and close after their delay', async () => {
+    vi.resetModules();
+    vi.doMock('./toast-view', () => {
+      throw new Error('offline');
+    });
+    try {
+      const fresh = await import('./toast');
+      await act(async () => {
+        fresh.Toast.showError('No Internet', 'Check the network', { autoCloseDuration: 300 });
+      });
+      await waitFor(() => expect(screen.getByText('No Internet')).toBeInTheDocument());
+      expect(screen.getByText('No Internet').closest('[data-toast-kind]')).toHaveAttribute('data-toast-kind', 'error');
+      await waitFor(() => expect(screen.queryByText('No Internet')).not.toBeInTheDocument());
+      await act(async () => fresh.Toast.showWarning('Careful'));
+      await waitFor(() => expect(screen.getByText('Careful')).toBeInTheDocument());
+      await act(async () => screen.getByRole('button', { name: 'Close' }).click());
+      expect(screen.queryByText('Careful')).not.toBeInTheDocument();
+      fresh.resetToasts();
+    } finally {
+      vi.doUnmock('./toast-view');
+    }
+  });
 });
+

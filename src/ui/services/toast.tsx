@@ -3,11 +3,16 @@
 // an error gives another delay. Colours are read when a toast is shown, so a
 // toast follows the palette in force. The overlay itself (sonner and the
 // cards, toast-view.tsx) loads with the first toast: a toast asked for before
-// shows once it is there, under the id its caller was given at once.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+// shows once it is there, under the id its caller was given at once. Should
+// that code not come (a browser gone offline), the toasts show all the same,
+// in a plain stack of the same cards.
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '../../base/icon-paths';
 import { AppColors, parseColor } from '../palette';
+import { Constants } from '../constants';
+import { Icon, Icons } from '../icons';
+import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { setUiPort } from '../../base/ui-port';
 
@@ -86,15 +91,122 @@ export function toastLook(kind: ToastKind, options: ToastErrorOptions = {}): Toa
   }
 }
 
+/** One toast as it shows; the overlay in charge closes it. */
+export function ToastCard({ look, title, description, onClose }: { look: ToastLook; title: string; description?: ReactNode; onClose: () => void }) {
+  const p = Constants.isComputed ? Constants.defaultPadding : 12;
+  const R = Constants.isComputed ? Constants.defaultBorderRadius : 8;
+  const fontSize = Constants.isComputed ? Constants.largeFontSize : 14;
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: p,
+    boxSizing: 'border-box',
+    width: '100%',
+    margin: 0,
+    padding: p,
+    borderRadius: R,
+    background: look.fill,
+    color: look.ink,
+    fontFamily: 'Montserrat, sans-serif',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+  };
+  return (
+    <div role={look.kind === 'error' ? 'alert' : 'status'} data-toast-kind={look.kind} style={style}>
+      <Icon path={look.icon} size={24} color={look.iconColor} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, fontSize, color: look.ink }}>{title}</div>
+        {description != null && (
+          <div style={{ marginTop: p / 4, fontSize: fontSize * 0.9, color: look.ink }}>{description}</div>
+        )}
+      </div>
+      <button
+        type="button"
+        aria-label={tr('Close')}
+        onClick={onClose}
+        style={{
+          flex: 'none',
+          width: 44,
+          height: 44,
+          margin: -p / 2,
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          color: look.ink,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <Icon path={Icons.close} size={20} color={look.ink} />
+      </button>
+    </div>
+  );
+}
+
 // -------------------------------------------------------------- the host
 
 type View = typeof import('./toast-view');
+type Shown = { id: number; look: ToastLook; title: string; description?: ReactNode };
 
 let view: View | null = null;
 let loading: Promise<View> | null = null;
-let queued: { id: number; look: ToastLook; title: string; description?: ReactNode }[] = [];
+let queued: Shown[] = [];
 let lastId = 0;
 const viewListeners = new Set<() => void>();
+const notifyView = () => viewListeners.forEach((l) => l());
+const subscribeView = (l: () => void) => {
+  viewListeners.add(l);
+  return () => void viewListeners.delete(l);
+};
+
+// The plain stack, for toasts whose overlay code could not be fetched.
+let plain: Shown[] = [];
+const plainTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+function closePlain(id: number): void {
+  clearTimeout(plainTimers.get(id));
+  plainTimers.delete(id);
+  plain = plain.filter((t) => t.id !== id);
+  notifyView();
+}
+
+function showPlain(toasts: Shown[]): void {
+  for (const t of toasts) plainTimers.set(t.id, setTimeout(() => closePlain(t.id), t.look.duration));
+  plain = [...plain, ...toasts];
+  notifyView();
+}
+
+function clearPlain(): void {
+  for (const timer of plainTimers.values()) clearTimeout(timer);
+  plainTimers.clear();
+  plain = [];
+  notifyView();
+}
+
+function PlainStack() {
+  const list = useSyncExternalStore(subscribeView, () => plain);
+  if (list.length === 0) return null;
+  const p = Constants.isComputed ? Constants.defaultPadding : 12;
+  const style: CSSProperties = {
+    position: 'fixed',
+    top: p,
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: `min(356px, calc(100% - ${2 * p}px))`,
+    zIndex: 999999999,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: p,
+  };
+  return (
+    <div style={style}>
+      {list.slice(-4).map((t) => (
+        <ToastCard key={t.id} look={t.look} title={t.title} description={t.description} onClose={() => closePlain(t.id)} />
+      ))}
+    </div>
+  );
+}
 
 /** Loads the overlay's code (the first toast does); the toasts asked for meanwhile show then. */
 export function loadToastView(): Promise<View> {
@@ -104,21 +216,21 @@ export function loadToastView(): Promise<View> {
       const waiting = queued;
       queued = [];
       for (const q of waiting) m.show(q.id, q.look, q.title, q.description);
-      for (const l of viewListeners) l();
+      notifyView();
       return m;
     },
     (e: unknown) => {
+      // The next toast tries again; these show in the plain stack.
       loading = null;
+      const waiting = queued;
+      queued = [];
+      showPlain(waiting);
       throw e;
     },
   );
   return loading;
 }
 
-const subscribeView = (l: () => void) => {
-  viewListeners.add(l);
-  return () => void viewListeners.delete(l);
-};
 
 let mountedHosts = 0;
 let ownRoot: Root | null = null;
@@ -133,7 +245,12 @@ export function AppToaster(): ReactNode {
     };
   }, []);
   const loaded = useSyncExternalStore(subscribeView, () => view);
-  return loaded ? <loaded.ToasterView /> : null;
+  return (
+    <>
+      {loaded && <loaded.ToasterView />}
+      <PlainStack />
+    </>
+  );
 }
 
 // Code without a page can show toasts too: without a placed overlay one is
@@ -190,6 +307,7 @@ export const Toast = {
   /** Closes every toast (sign-out, tests). */
   dismissAll(): void {
     queued = [];
+    clearPlain();
     view?.dismissAll();
   },
 };
@@ -210,6 +328,7 @@ setUiPort({
 /** For tests: remove the overlay this module mounted itself. */
 export function resetToasts(): void {
   queued = [];
+  clearPlain();
   view?.dismissAll();
   if (ownRoot) {
     ownRoot.unmount();
