@@ -12,7 +12,14 @@ export default defineConfig(({ mode }) => ({
     __GALLERY__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    // A browser test's server serves the sources as they were when it started: an edit made
+    // meanwhile in the same tree must not reload the page under a running test.
+    ...(process.env.ZELMO_TEST_SERVER === '1' ? { hmr: false, watch: null } : {}),
+  },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   build: { target: 'es2022', sourcemap: true },
   // Translation assets load as one JSON.parse each: smaller and quicker than an export per text.

@@ -7,7 +7,7 @@ import { Krvconfig, appSyncDescriptors } from '../src/model';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import { AppSync } from '../src/sync/app-sync';
 import { logger } from '../src/base/logger';
-import { measure, report } from './harness';
+import { compare, reportComparison } from './harness';
 
 logger.enabled = false;
 
@@ -19,24 +19,29 @@ const tenRelays = Array.from({ length: 10 }, (_, i) => ({ ...relays[i % relays.l
 const large = { ...base, poolProperties: { ...base.poolProperties, relaysArray: tenRelays } };
 const text = JSON.stringify(large);
 
-const reference = measure('JSON.parse + JSON.stringify', () => {
-  JSON.stringify(JSON.parse(text));
-});
-const codec = measure('codec read + write (exact text)', () => {
-  Krvconfig.fromJson(JSON.parse(text)).toJsonText();
-});
-report('Krvconfig read+write vs bare JSON pair', codec, reference, 2);
+reportComparison(
+  'Krvconfig read+write vs bare JSON pair',
+  compare(
+    { name: 'codec read + write (exact text)', fn: () => Krvconfig.fromJson(JSON.parse(text)).toJsonText() },
+    { name: 'JSON.parse + JSON.stringify', fn: () => JSON.stringify(JSON.parse(text)) },
+  ),
+  2,
+);
 
 AppSync.registerCollections(appSyncDescriptors);
 const objects = Array.from({ length: 1000 }, (_, i) => ({ ...large, _id: `pool-${i}` }));
 const message = JSON.stringify({ objectType: 'krvconfig', updateType: 'R', objects });
-const parseOnly = measure('JSON.parse of a 1,000-record message', () => {
-  JSON.parse(message);
-});
-const apply = measure('parse + apply 1,000 records to the store', () => {
-  AppSync.receiveAppSyncUpdate(JSON.parse(message));
-});
-report('apply 1,000-record update vs JSON.parse', apply, parseOnly, 2);
+reportComparison(
+  'apply 1,000-record update vs JSON.parse',
+  compare(
+    {
+      name: 'parse + apply 1,000 records to the store',
+      fn: () => AppSync.receiveAppSyncUpdate(JSON.parse(message)),
+    },
+    { name: 'JSON.parse of a 1,000-record message', fn: () => JSON.parse(message) },
+  ),
+  2,
+);
 
 // The same, with every record changed each time (two messages in turn, each
 // record's name differs): nothing of the store can stay, every record is built.
@@ -47,11 +52,15 @@ const changed = (tag: string) =>
     objects: objects.map((o, i) => ({ ...o, name: `Pool ${i} ${tag}` })),
   });
 const messages = [changed('a'), changed('b')];
-let turn = 0;
-const parseChanged = measure('JSON.parse of a 1,000-record message', () => {
-  JSON.parse(messages[turn++ & 1]);
-});
-const applyChanged = measure('parse + apply 1,000 changed records', () => {
-  AppSync.receiveAppSyncUpdate(JSON.parse(messages[turn++ & 1]));
-});
-report('apply 1,000 changed records vs JSON.parse', applyChanged, parseChanged);
+let parseTurn = 0;
+let applyTurn = 0;
+reportComparison(
+  'apply 1,000 changed records vs JSON.parse',
+  compare(
+    {
+      name: 'parse + apply 1,000 changed records',
+      fn: () => AppSync.receiveAppSyncUpdate(JSON.parse(messages[applyTurn++ & 1])),
+    },
+    { name: 'JSON.parse of a 1,000-record message', fn: () => JSON.parse(messages[parseTurn++ & 1]) },
+  ),
+);

@@ -36,3 +36,59 @@ export function report(title: string, subject: Measurement, reference: Measureme
     `${title}: ${ratio.toFixed(2)}x  [${subject.name} ${subject.ms.toFixed(4)} ms, ${reference.name} ${reference.ms.toFixed(4)} ms]${verdict}`,
   );
 }
+
+/** How many calls of `fn` run for at least `minBatchMs` (warming it up on the way). */
+function batchSize(fn: () => void, minBatchMs: number): number {
+  let n = 1;
+  for (;;) {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    if (performance.now() - t0 >= minBatchMs) return n;
+    n *= 2;
+  }
+}
+
+/**
+ * Times a subject against its reference in alternating batches, so that both
+ * see the same load of a shared machine; the ratio is the median of the
+ * ratios of neighbouring batches.
+ */
+export function compare(
+  subject: { name: string; fn: () => void },
+  reference: { name: string; fn: () => void },
+  opts: { rounds?: number; minBatchMs?: number } = {},
+): { subject: Measurement; reference: Measurement; ratio: number } {
+  const rounds = opts.rounds ?? 15;
+  const minBatchMs = opts.minBatchMs ?? 100;
+  const nr = batchSize(reference.fn, minBatchMs);
+  const ns = batchSize(subject.fn, minBatchMs);
+  const time = (fn: () => void, n: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    return (performance.now() - t0) / n;
+  };
+  const rs: number[] = [];
+  const ss: number[] = [];
+  const ratios: number[] = [];
+  for (let k = 0; k < rounds; k++) {
+    const r = time(reference.fn, nr);
+    const s = time(subject.fn, ns);
+    rs.push(r);
+    ss.push(s);
+    ratios.push(s / r);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return {
+    subject: { name: subject.name, ms: median(ss) },
+    reference: { name: reference.name, ms: median(rs) },
+    ratio: median(ratios),
+  };
+}
+
+/** Prints a comparison: the median ratio of neighbouring batches, the median times, and the goal. */
+export function reportComparison(title: string, c: ReturnType<typeof compare>, goal?: number): void {
+  const verdict = goal === undefined ? '' : c.ratio <= goal ? `  (goal <= ${goal}x: met)` : `  (goal <= ${goal}x: NOT met)`;
+  console.log(
+    `${title}: ${c.ratio.toFixed(2)}x  [${c.subject.name} ${c.subject.ms.toFixed(4)} ms, ${c.reference.name} ${c.reference.ms.toFixed(4)} ms]${verdict}`,
+  );
+}

@@ -3,7 +3,7 @@
 // each page's series and merging every older page in front of the held data.
 import { InfluxData, readStatisticsAnswer } from '../src/services/statistics';
 import { logger } from '../src/base/logger';
-import { measure, report } from './harness';
+import { compare, reportComparison } from './harness';
 
 logger.enabled = false;
 
@@ -32,28 +32,29 @@ function pageText(index: number): string {
 
 const texts = Array.from({ length: PAGES }, (_, i) => pageText(i));
 
-const reference = measure(
-  'JSON.parse of 15 pages',
-  () => {
-    for (const t of texts) JSON.parse(t);
+const result = compare(
+  {
+    name: 'read + derive + merge 15 pages',
+    fn: () => {
+      let held: InfluxData | null = null;
+      for (let i = 0; i < PAGES; i++) {
+        // As the statistics client reads a page (PoolData.queryInflux).
+        const { table } = readStatisticsAnswer(texts[i]);
+        if (!table) throw new Error('page without rows');
+        const page = InfluxData.fromTable(i, table);
+        held = held === null ? page : page.combine(held);
+      }
+      // A page reads a series: its samples are made then.
+      if (!held || held.heatpumpTempInlet.length < PAGES * ROWS_PER_PAGE)
+        throw new Error('pages lost samples');
+    },
   },
-  { batches: 7 },
+  {
+    name: 'JSON.parse of 15 pages',
+    fn: () => {
+      for (const t of texts) JSON.parse(t);
+    },
+  },
 );
 
-const pipeline = measure(
-  'read + derive + merge 15 pages',
-  () => {
-    let held: InfluxData | null = null;
-    for (let i = 0; i < PAGES; i++) {
-      // As the statistics client reads a page (PoolData.queryInflux).
-      const { table } = readStatisticsAnswer(texts[i]);
-      if (!table) throw new Error('page without rows');
-      const page = InfluxData.fromTable(i, table);
-      held = held === null ? page : page.combine(held);
-    }
-    if (!held || held.heatpumpTempInlet.length < PAGES * ROWS_PER_PAGE) throw new Error('pages lost samples');
-  },
-  { batches: 7 },
-);
-
-report('statistics: 15 two-day pages vs JSON.parse', pipeline, reference, 2);
+reportComparison('statistics: 15 two-day pages vs JSON.parse', result, 2);

@@ -51,6 +51,9 @@ test.beforeAll(async ({ browser, shell }) => {
   await shell.control('reset');
   await push(shell, pool());
   const demo = shell.sim.demo!;
+  // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
+  const user = shell.sim.db.get('user', demo.uid)!.json;
+  await shell.control('push', { objectType: 'user', object: { ...user, lastUsedVersion: null } });
   await page.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
   await page.goto(shell.appUrl + '/login');
   await page.locator('input[name="Email"]').fill(demo.email);

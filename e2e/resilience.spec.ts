@@ -717,9 +717,11 @@ test('3b. a CRUD answer later than 60 s times out once and its late answer chang
   const queriesBefore = lines.length;
   await hide(true);
   await hide(false);
+  // The page query (the water-level and buffer-tank fetches go to the same path).
   const graph = async () =>
-    (await world.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/graph/${POOL}` }))
-      .length;
+    (
+      await world.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/graph/${POOL}` })
+    ).filter((r) => JSON.stringify(r.body ?? {}).includes('"pool_settings"')).length;
   await expect.poll(graph).toBe(1);
   await phone.clock.fastForward(15_001);
   await expect
@@ -729,7 +731,6 @@ test('3b. a CRUD answer later than 60 s times out once and its late answer chang
         .some((l) => l.includes('Influx query timed out, retrying in 1000ms (attempt 1/3)')),
     )
     .toBe(true);
-  console.log(JSON.stringify(await world.backend.control<Logged[]>('requestLog', { kind: 'http', path: `/api/graph/${POOL}` })).slice(0, 3000));
   await expect.poll(graph).toBe(2);
   await expect.poll(() => lines.slice(queriesBefore).some((l) => l.includes('Influx query took'))).toBe(true);
   await expect(phone.getByTestId('error-screen')).toHaveCount(0);

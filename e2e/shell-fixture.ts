@@ -63,6 +63,7 @@ export async function startApp(
         VITE_CONF_ASEKO_AUTH_URL: `${sim.url}/stand-ins/aseko`,
         VITE_CONF_ASEKO_GRAPHQL_URL: `${sim.url}/stand-ins/aseko`,
         VITE_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+        ZELMO_TEST_SERVER: '1',
       },
     },
   );

@@ -55,8 +55,12 @@ test.beforeAll(async ({ browser, shell }) => {
   await page.addInitScript((id) => {
     if (!localStorage.getItem('zelmo.pref.selectedPoolSystem')) localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id);
   }, LARGE);
-  // The demo user starts without ignored kinds of warnings.
-  await shell.control('push', { objectType: 'user', object: { ...storedUser(shell), notificationSettings: [] } });
+  // The demo user starts without ignored kinds of warnings, and as if this version were new to it
+  // (an earlier spec in this worker may have signed it in already).
+  await shell.control('push', {
+    objectType: 'user',
+    object: { ...storedUser(shell), notificationSettings: [], lastUsedVersion: null },
+  });
   const demo = shell.sim.demo!;
   await page.goto(shell.appUrl + '/login');
   await page.locator('input[name="Email"]').fill(demo.email);

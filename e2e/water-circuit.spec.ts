@@ -139,15 +139,26 @@ test('filtration: an overlap disables Save with its message; a valid edit sends 
   expect(mine[1].body).toEqual({ instant: false });
 });
 
-test('filtration: an edited schedule asks before it is left', async () => {
+test('filtration: an edited schedule asks before it is left, also for the backwash schedule', async () => {
   await open('/control/filtration');
   const first = page.getByTestId('interval-1');
-  await pickTime(first.getByTestId('digital-clock').last(), '12', '30');
+  const end = first.getByTestId('digital-clock').last();
+  await pickTime(end, '12', '30');
   await page.getByTestId('back-button').click();
   const ask = page.getByTestId('confirm-discard');
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: 'No' }).click();
   await expect(first).toBeVisible();
+  // The schedule page takes the filtration page's place, so it asks too.
+  await page.getByTestId('planned-backwash').click();
+  await ask.getByRole('button', { name: 'No' }).click();
+  await expect(end).toContainText('12:30');
+  await page.getByTestId('planned-backwash').click();
+  await ask.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByTestId('backwash-page')).toBeVisible();
+  await page.getByTestId('back-button').click();
+  await expect(end).toContainText('12:00');
+  await pickTime(end, '12', '30');
   await page.getByTestId('back-button').click();
   await page.getByTestId('confirm-discard').getByRole('button', { name: 'Yes' }).click();
   await expect(first).toBeHidden();

@@ -57,6 +57,9 @@ function utcParts(ms: number): { year: number; month: number; day: number; hour:
   return { year, month, day, hour, minute, second, ms: rest - second * 1000 };
 }
 
+const DIGITS2 = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const DIGITS3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
 const digit = (text: string, i: number) => text.charCodeAt(i) - 0x30;
 const two = (text: string, i: number) => {
   const a = digit(text, i);
@@ -244,8 +247,16 @@ export class DateTime {
   }
 
   private format(sep: string, withMicros: boolean): string {
-    const p = this.isUtc && this.ms >= 0 && this.ms < YEAR_10000_MS ? utcParts(this.ms) : this.parts();
     const us = this.microsecond;
+    if (this.isUtc && this.ms >= 0 && this.ms < YEAR_10000_MS) {
+      // The common case, from digit tables.
+      const p = utcParts(this.ms);
+      return (
+        String(p.year).padStart(4, '0') + '-' + DIGITS2[p.month] + '-' + DIGITS2[p.day] + sep + DIGITS2[p.hour] + ':' +
+        DIGITS2[p.minute] + ':' + DIGITS2[p.second] + '.' + DIGITS3[p.ms] + (withMicros && us !== 0 ? DIGITS3[us] : '') + 'Z'
+      );
+    }
+    const p = this.parts();
     return (
       `${padYear(p.year)}-${pad(p.month)}-${pad(p.day)}${sep}${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
       `.${pad(p.ms, 3)}${withMicros && us !== 0 ? pad(us, 3) : ''}${this.isUtc ? 'Z' : ''}`

@@ -15,7 +15,14 @@ export interface Session {
 }
 
 // Until start-up says otherwise (component tests), the pieces come unplugged.
-let loader: () => Promise<Session> = () => import('./session-parts').then((m) => m.session);
+let loader: () => Promise<Session> = async () => {
+  const [{ Auth, authErrorCode }, { AppState }, { AppSyncWebsocket }] = await Promise.all([
+    import('./auth'),
+    import('../state/app-state'),
+    import('../state/connections'),
+  ]);
+  return { Auth, authErrorCode, AppState, AppSyncWebsocket };
+};
 let pending: Promise<Session> | null = null;
 let loaded: Session | null = null;
 

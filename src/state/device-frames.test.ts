@@ -71,6 +71,15 @@ describe('live-state frames', () => {
     expect(listener).toHaveBeenCalledOnce();
   });
 
+  it('a water-level frame for an input without an entry creates it and tells the views', () => {
+    const views = vi.fn();
+    const off = AppState.subscribeChanges(views);
+    dispatch({ type: 'waterlevelState', data: { waterlevelState: { id: 9, state: 'filling', reason: 'level_low' } } });
+    off();
+    expect(AppState.waterlevelStates.get(9)?.state).toBe('filling');
+    expect(views).toHaveBeenCalled();
+  });
+
   it('a close frame closes and reaches no callback', () => {
     const { actions, heard } = dispatch({ type: 'close', data: {} });
     expect(actions.close).toHaveBeenCalledOnce();

@@ -12,20 +12,34 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** The largest unit that fits the distance at least once, and the distance rounded in it. */
+const UNITS: readonly (readonly [number, Intl.RelativeTimeFormatUnit])[] = [
+  [SECOND, 'second'],
+  [MINUTE, 'minute'],
+  [HOUR, 'hour'],
+  [DAY, 'day'],
+  [7 * DAY, 'week'],
+  [30 * DAY, 'month'],
+  [365 * DAY, 'year'],
+];
+
+/**
+ * The largest unit that fits the distance at least once, and the distance
+ * rounded in it; a rounding that reaches the next unit moves up to it
+ * ("1 hour", not "60 minutes").
+ */
 export function relativeUnit(
   deltaMs: number,
   round: (x: number) => number = Math.round,
 ): { value: number; unit: Intl.RelativeTimeFormatUnit } {
   const abs = Math.abs(deltaMs);
-  const pick = (size: number, unit: Intl.RelativeTimeFormatUnit) => ({ value: round(deltaMs / size) || 0, unit });
-  if (abs < MINUTE) return pick(SECOND, 'second');
-  if (abs < HOUR) return pick(MINUTE, 'minute');
-  if (abs < DAY) return pick(HOUR, 'hour');
-  if (abs < 7 * DAY) return pick(DAY, 'day');
-  if (abs < 30 * DAY) return pick(7 * DAY, 'week');
-  if (abs < 365 * DAY) return pick(30 * DAY, 'month');
-  return pick(365 * DAY, 'year');
+  let i = 0;
+  while (i < UNITS.length - 1 && abs >= UNITS[i + 1][0]) i++;
+  let value = round(deltaMs / UNITS[i][0]) || 0;
+  while (i < UNITS.length - 1 && Math.abs(value) * UNITS[i][0] >= UNITS[i + 1][0]) {
+    i++;
+    value = round(deltaMs / UNITS[i][0]) || 0;
+  }
+  return { value, unit: UNITS[i][1] };
 }
 
 /**

@@ -226,6 +226,12 @@ export function FiltrationPage() {
     }
   };
 
+  // The schedule page takes this page's place, so unsaved edits would go unasked.
+  const openSchedule = async () => {
+    if (schedule.onBack && !(await schedule.onBack())) return;
+    if (page.isShown()) navigate('/control/filtration/backwash');
+  };
+
   const cards = ([1, 2, 3] as const).map((k) => (
     <FiltrationIntervalPicker
       key={k}
@@ -291,7 +297,7 @@ export function FiltrationPage() {
                   kind="secondary"
                   fullWidth
                   style={{ flex: 1 }}
-                  onPress={() => navigate('/control/filtration/backwash')}
+                  onPress={() => void openSchedule()}
                 />
                 <FunctionButton
                   testId="backwash-now"

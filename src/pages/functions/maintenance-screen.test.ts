@@ -10,6 +10,8 @@ const window = (json: object) => Maintenance.fromJson({ _id: 'm', ...json });
 describe('the maintenance screen', () => {
   it.each([
     ['an end two hours ahead', { active: true, projectedEndDate: new Date(now + 7_200_000).toISOString() }, 'Zelmo will be back within 2 hours'],
+    ['an end just under an hour ahead', { active: true, projectedEndDate: new Date(now + 59.5 * 60_000).toISOString() }, 'Zelmo will be back within 1 hour'],
+    ['an end just under a day ahead', { active: true, projectedEndDate: new Date(now + 23.5 * 3_600_000).toISOString() }, 'Zelmo will be back within 1 day'],
     ['an end in the past', { active: true, projectedEndDate: new Date(now - 60_000).toISOString() }, 'Zelmo will be back within anytime soon.'],
     ['no end', { active: true }, 'Zelmo will be back within anytime soon.'],
   ])('%s', (_, json, text) => {

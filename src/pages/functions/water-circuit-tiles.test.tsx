@@ -6,9 +6,11 @@ import { Constants } from '../../ui/constants';
 import { KrvconfigPoolPropertiesRelaysArray } from '../../model';
 import { AppState } from '../../state/app-state';
 import { WaterlevelData } from '../../state/live-states';
+import { dispatchDeviceFrame } from '../../state/device-frames';
+import { i18n } from '../../base/i18n';
 import type { SocketChannel } from '../../platform/websocket';
 import { BuffertankDisplay } from './buffertank-tile';
-import { WaterLevelDisplay } from './waterlevel-tile';
+import { ControlWaterLevelTile, WaterLevelDisplay } from './waterlevel-tile';
 
 let sentFrames: unknown[] = [];
 const socket: SocketChannel = {
@@ -77,5 +79,28 @@ describe('water-level tile', () => {
     expect(sentFrames).toEqual([]);
     expect(screen.queryByText('Test mode') !== null).toBe(testMode);
     expect(screen.getByText(testMode ? 'Blocked. Click to reset. (Test mode)' : 'Blocked. Click to reset.')).toBeInTheDocument();
+  });
+
+  it('ends a test-mode line in the app\'s language', async () => {
+    await act(() => i18n.changeLanguage('de'));
+    try {
+      render(<WaterLevelDisplay relay={relay(30_000)} data={new WaterlevelData('turned_off', '')} onTap={() => {}} />);
+      expect(screen.getByText(`${i18n.t('Water level control turned off')} (Testmodus)`)).toBeInTheDocument();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
+  });
+
+  it('moves from the stand-in to the entry that a frame for the input creates', () => {
+    AppState.waterlevelStates = new Map();
+    render(<ControlWaterLevelTile relay={relay(600_000, 9)} onTap={() => {}} />);
+    const tile = screen.getByTestId('waterlevel-tile');
+    expect(tile).toHaveAttribute('data-state', 'unknown');
+    const frame = (state: string) => ({ type: 'waterlevelState', data: { waterlevelState: { id: 9, state, reason: '' } } });
+    act(() => dispatchDeviceFrame(frame('filling'), { close() {}, appSyncUpdate() {} }));
+    expect(screen.getByTestId('waterlevel-tile')).toHaveAttribute('data-state', 'filling');
+    // Later frames reach the tile through the entry's own listener.
+    act(() => dispatchDeviceFrame(frame('blocked'), { close() {}, appSyncUpdate() {} }));
+    expect(screen.getByTestId('waterlevel-tile')).toHaveAttribute('data-state', 'blocked');
   });
 });

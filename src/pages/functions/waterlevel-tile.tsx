@@ -45,7 +45,8 @@ export function WaterLevelDisplay({ relay, data, onTap }: WaterLevelDisplayProps
 
   const testMode = isTileTestMode(relay);
   const look = tileLook(data.state, testMode);
-  const text = testMode ? t(`${t(look.text)} (Test mode)`) : t(look.text);
+  // The suffix is translated too, so a Dutch or German line does not end in English.
+  const text = testMode ? t(`${t(look.text)} (${t('Test mode')})`) : t(look.text);
   const colour = look.color();
   return (
     <ActionCard

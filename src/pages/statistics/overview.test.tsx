@@ -5,7 +5,10 @@ import { Direction } from '../../ui/animations/moving-dot';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { energyStatus, flowDot, formatPower, type EnergyReading } from './energy-management-panel';
-import { formatDecimalNumber, getIconsForWaterTreatment, lastTempDisparity } from './statistics-page';
+import { DateTime } from '../../model/date-time';
+import { InfluxData, SensorValue } from '../../services/statistics';
+import { resistanceToTemperature } from '../../services/pt100';
+import { formatDecimalNumber, getIconsForWaterTreatment, lastTempDisparity, lastUpdated } from './statistics-page';
 import { needsScrollHint } from './statistics-card';
 
 const reading = (consumption: number | null, up: number | null = null, down: number | null = null, error: string | null = ''): EnergyReading => ({
@@ -86,6 +89,21 @@ describe('the overview cards', () => {
     expect(lastTempDisparity(null, [])).toBeNull();
     const plan = Optimisation.fromJson({ _id: 'o', timestamps: ['2024-01-01T00:00:00Z', '2024-01-01T01:00:00Z'], waterTemperature: [26, 27] });
     expect(lastTempDisparity(null, [plan])).toBeNull();
+  });
+
+  it('reads the water temperature from the PT100 when an automation stands in for the heat pump', () => {
+    // Such a pool's statistics hold no inlet temperature at all.
+    const now = Date.UTC(2024, 0, 1, 0, 30);
+    const data = InfluxData.empty();
+    data.pt100 = [new SensorValue(DateTime.fromMillis(now - 5 * 60_000), 110)];
+    const replaced = Krvconfig.fromJson({
+      _id: 'p',
+      poolProperties: { automations: { automations: [{ replacesHeatpump: true }] } },
+    });
+    expect(lastUpdated(data, replaced, now)).toBe('Last updated: \n5 minutes ago');
+    expect(lastUpdated(data, Krvconfig.fromJson({ _id: 'p' }), now)).toBe('Last updated: \nNo Data');
+    const plan = Optimisation.fromJson({ _id: 'o', timestamps: ['2024-01-01T00:00:00Z', '2024-01-01T01:00:00Z'], waterTemperature: [20, 22] });
+    expect(lastTempDisparity(data, [plan], replaced)).toBeCloseTo(resistanceToTemperature(110) - 20.83, 1);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { PoolData } from '../../services/pool-data';
 import { WeatherData } from '../../services/weather';
 import { Location } from '../../model/location';
 import { AsekoReadiness, type AsekoUnitStatus } from '../../services/aseko';
-import type { InfluxData, SensorValue } from '../../services/statistics';
+import { SensorValue, type InfluxData } from '../../services/statistics';
 import { Toast } from '../../ui/services/toast';
 import { GlobalNavigation } from '../../ui/services/global-navigation';
 import { AppColors } from '../../ui/palette';
@@ -43,17 +43,28 @@ const isSmart = (pool: Krvconfig | null) => pool?.smartSettings?.enabled === tru
 const replacingAutomation = (pool: Krvconfig | null) =>
   (pool?.poolProperties?.automations?.automations ?? []).find((a) => a.replacesHeatpump === true) ?? null;
 
+/**
+ * The newest water temperature in °C: the PT100 when an automation stands in
+ * for the heat pump (the inlet is then not asked for at all), else the inlet.
+ */
+export function lastWaterSample(data: InfluxData | null, pool: Krvconfig | null): SensorValue | null {
+  if (!replacingAutomation(pool)) return last(data?.heatpumpTempInlet);
+  const sample = last(data?.pt100);
+  return sample ? new SensorValue(sample.time, resistanceToTemperature(sample.value)) : null;
+}
+
 /** "Last updated:" and the age of the newest water temperature, or "No Data". */
-export function lastUpdated(data: InfluxData | null, nowMs = Date.now()): string {
-  const sample = last(data?.heatpumpTempInlet);
+export function lastUpdated(data: InfluxData | null, pool: Krvconfig | null = null, nowMs = Date.now()): string {
+  const sample = lastWaterSample(data, pool);
   return `${tr('Last updated')}: \n${sample ? relativeTime(sample.time.millisecondsSinceEpoch, nowMs) : tr('No Data')}`;
 }
 
 /** Measured minus predicted water temperature for the latest plan; null without plans or samples. */
-export function lastTempDisparity(data: InfluxData | null, plans: readonly Optimisation[]): number | null {
+export function lastTempDisparity(data: InfluxData | null, plans: readonly Optimisation[], pool: Krvconfig | null = null): number | null {
   const latest = last(plans);
   if (!latest) return null;
-  return Extentions.getLastTempDisparity(latest, data?.heatpumpTempInlet ?? []);
+  const sample = lastWaterSample(data, pool);
+  return Extentions.getLastTempDisparity(latest, sample ? [sample] : []);
 }
 
 /**
@@ -306,7 +317,9 @@ export function StatisticsPage() {
   // Redraws with the shared state (savings, weather, the pool-chemistry client).
   const pool = useAppState((s) => s.currentPoolSystem);
   const [influxData, setInfluxData] = useState(() => AppState.influxData);
-  const [disparity, setDisparity] = useState(() => lastTempDisparity(AppState.influxData, AppState.get().getOptimisations()));
+  const [disparity, setDisparity] = useState(() =>
+    lastTempDisparity(AppState.influxData, AppState.get().getOptimisations(), AppState.get().currentPoolSystem),
+  );
   // The thresholds are read once, when the page opens.
   const [energy, setEnergy] = useState(() => readEnergy(AppState.get().currentPoolSystem));
 
@@ -315,7 +328,7 @@ export function StatisticsPage() {
   const setProperties = () => {
     const data = AppState.influxData;
     setInfluxData(data);
-    setDisparity(lastTempDisparity(data, AppState.get().getOptimisations()));
+    setDisparity(lastTempDisparity(data, AppState.get().getOptimisations(), AppState.get().currentPoolSystem));
   };
 
   useInfluxDataSlot(() => {
@@ -374,7 +387,7 @@ export function StatisticsPage() {
   const temp = weather?.temp;
 
   const cards: ReactNode[] = [
-    <StatisticsCard key="heating" title={t('Heating')} subtitle={lastUpdated(influxData)} route="/statistics/planned">
+    <StatisticsCard key="heating" title={t('Heating')} subtitle={lastUpdated(influxData, pool)} route="/statistics/planned">
       {[<HeatingValues key="values" pool={pool} data={influxData} disparity={disparity} />]}
     </StatisticsCard>,
   ];
@@ -383,7 +396,7 @@ export function StatisticsPage() {
     const aseko = AppState.asekoState;
     if (aseko.readiness === AsekoReadiness.ready) {
       cards.push(
-        <StatisticsCard key="aseko" title={t('Water Quality')} subtitle={lastUpdated(influxData)} route="/aseko/data">
+        <StatisticsCard key="aseko" title={t('Water Quality')} subtitle={lastUpdated(influxData, pool)} route="/aseko/data">
           {getIconsForAsekoWaterTreatment(aseko.unitStatus, t)}
         </StatisticsCard>,
       );
@@ -396,7 +409,7 @@ export function StatisticsPage() {
     const sensors = pool.poolProperties?.filtrationdevice?.sensors;
     if (sensors?.rx === true || sensors?.ph === true || sensors?.cl === true) {
       cards.push(
-        <StatisticsCard key="water" title={t('Water Quality')} subtitle={lastUpdated(influxData)} route="/statistics/waterquality">
+        <StatisticsCard key="water" title={t('Water Quality')} subtitle={lastUpdated(influxData, pool)} route="/statistics/waterquality">
           {getIconsForWaterTreatment(pool, influxData, t)}
         </StatisticsCard>,
       );
@@ -408,7 +421,7 @@ export function StatisticsPage() {
     <StatisticsCard
       key="energy"
       title={t('Energy')}
-      subtitle={lastUpdated(influxData)}
+      subtitle={lastUpdated(influxData, pool)}
       route="/statistics/energy"
       scrollable
       footer={
