@@ -35,6 +35,7 @@ async function main() {
           bothSame: (i) => { const b = boxes[i % boxes.length]; b.setAttribute('data-on', String(i % 2 === 0)); b.setAttribute('data-x', String(i % 2 === 0)); },
           ariaPlain: (i) => plain.setAttribute('aria-checked', String(i % 2 === 0)),
           dataSwitch: (i) => sws[i % sws.length].setAttribute('data-checked', String(i % 2 === 0)),
+          ariaDataSwitch: (i) => { const b = sws[i % sws.length]; b.setAttribute('aria-checked', String(i % 2 === 0)); b.setAttribute('data-on', String(i % 2 === 0)); },
           nothing: () => {},
         };
         for (const [name, f] of Object.entries(cases)) {

@@ -279,11 +279,18 @@ async function liveRelay(w: World) {
 /** The dial shows the record's manual target temperature; a pushed change reaches it. */
 async function liveDial(w: World, value: number) {
   await onDashboard();
+  const dial = page.getByTestId('dashboard-dial');
+  // First what the backend held through the fault, then a change pushed now.
+  await expect(dial).toHaveAttribute('data-upper', String(backendTarget));
   // The record carries the relay state the module reports, as the module's own writes do.
   const on = await moduleRelay(w, RELAY);
   await w.backend.control('push', { objectType: 'krvconfig', object: manualPool(value, on) });
-  await expect(page.getByTestId('dashboard-dial')).toHaveAttribute('data-upper', String(value));
+  await expect(dial).toHaveAttribute('data-upper', String(value));
+  backendTarget = value;
 }
+
+/** The manual target temperature of the record the backend holds. */
+let backendTarget = 28;
 
 function manualPool(temp: number, relayOn = false): JsonObject {
   const base = largeKrvconfigJson as JsonObject;
@@ -362,7 +369,7 @@ test.beforeAll(async ({ browser, world }) => {
   page = await browser.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('console', (m) => consoleLines.push(m.text()));
-  await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(28) });
+  await world.backend.control('push', { objectType: 'krvconfig', object: manualPool(backendTarget) });
   await signInOn(page, world);
   // Load the pages' code once, so that no dependency optimisation of the dev server reloads a scenario.
   await typeThreshold('5');
@@ -452,6 +459,22 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
   expect(sent.map((c) => c.body)).toEqual([{ relaisID: RELAY, activate: !before }]);
   await noCrash(page);
   await liveRelay(world);
+
+  // Again, with a value typed in a dialog while the command waits for its answer.
+  await world.backend.control('reset');
+  await world.backend.control('delayHttp', {
+    path: `/api/v1/control/${POOL}/activateRelais`,
+    ms: 3000,
+    count: 1,
+  });
+  const second = await moduleRelay(world, RELAY);
+  await tile.getByRole('switch').click();
+  await expect(tile).toHaveAttribute('data-busy', 'true');
+  await typeThreshold('6');
+  await expect.poll(() => moduleRelay(world, RELAY), { timeout: 10_000 }).toBe(!second);
+  await typedKept('6');
+  await expect(tile).toHaveAttribute('data-on', String(!second));
+  await expect(tile).not.toHaveAttribute('data-busy', 'true');
   await nothingTwice(world);
 });
 
@@ -617,7 +640,7 @@ test('7. sent to the background and resumed: both connections closed, reopened, 
 test('8. the backend\'s "close" frame ends a connection without a reconnect; a resume brings it back', async ({
   world,
 }) => {
-  await onControl();
+  await typeThreshold('4');
   const uid = world.backend.uid;
   const linesBefore = consoleLines.length;
   await world.backend.control('inject', { uid, kind: 'device', json: { type: 'close', data: {} } });
@@ -638,6 +661,7 @@ test('8. the backend\'s "close" frame ends a connection without a reconnect; a r
     recoveryMs: await waitLive(world, resumed),
     prescribedMs: 0,
   });
+  await typedKept('4');
   await liveRelay(world);
   await liveDial(world, 27);
   await nothingTwice(world);

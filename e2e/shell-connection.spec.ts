@@ -92,6 +92,6 @@ test('a maintenance window that becomes active leads to the maintenance notice',
   await signInDemo(page, shell);
   await shell.control('startMaintenance', { minutes: 5 });
   await expect(page).toHaveURL(/\/maintenance$/, { timeout: 10_000 });
-  await expect(page.getByTestId('missing-page')).toHaveAttribute('data-page', 'MaintenanceScreen');
+  await expect(page.getByTestId('maintenance-screen')).toContainText('Zelmo will be back within');
   await shell.control('endMaintenance');
 });

@@ -151,6 +151,12 @@ test('a refused settings write puts the section back and says so', async ({ shel
 });
 
 test('the overview shows the live power and greets a new heating plan', async ({ shell }) => {
+  // The plan panel shows in smart mode, the demo pool's own (an earlier spec may have left it manual).
+  const stored = shell.sim.db.get('krvconfig', LARGE)!.json;
+  await shell.control('push', {
+    objectType: 'krvconfig',
+    object: { ...stored, smartSettings: { ...(stored.smartSettings as JsonObject), enabled: true } },
+  });
   await page.getByTestId('bottom-bar').getByText('Overview').click();
   const panel = page.getByTestId('energy-panel');
   await expect(panel).toContainText('HomeWizard', { timeout: 20_000 });

@@ -109,9 +109,12 @@ async function signInApp(selected = LARGE): Promise<void> {
   AppState.selectedPoolSystem = selected;
 }
 
+/** The relays of the selected pool system, as the seed gives them. */
+const relayCount = () => AppState.get().currentPoolSystem?.poolProperties?.relaysArray?.length ?? -1;
+
 async function openDevice(): Promise<SocketChannel> {
   await AppWebSocket.openSocket();
-  await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(5));
+  await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(relayCount()));
   return AppState.deviceSocket!;
 }
 
@@ -156,7 +159,7 @@ describe('the two connections', () => {
     expect(AppState.relaisStates.size).toBe(0);
     expect(AppWebSocket.engine.reconnectTimer).not.toBeNull();
     expect(logged('SOCKET: Scheduling reconnect attempt 1/10 in 1s')).toBe(true);
-    await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(5), { timeout: 4000 });
+    await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(relayCount()), { timeout: 4000 });
     expect(AppState.deviceSocket).not.toBe(first);
     expect(AppWebSocket._reconnectAttempts).toBe(0);
     expect((await connections()).filter((c) => c.kind === 'device').map((c) => c.deviceID)).toEqual([LARGE]);
@@ -172,7 +175,7 @@ describe('the two connections', () => {
     });
     expect(logged('SOCKET: Connection error')).toBe(true);
     expect(AppState.deviceSocket).toBeNull();
-    await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(5), { timeout: 5000 });
+    await vi.waitFor(() => expect(AppState.relaisStates.size).toBe(relayCount()), { timeout: 5000 });
     expect(AppWebSocket._reconnectAttempts).toBe(0);
     expect(toasts).toEqual([]);
   });

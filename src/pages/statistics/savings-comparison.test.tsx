@@ -31,6 +31,7 @@ describe('AutoScrollingComparisonWidget', () => {
     const el = carousel();
     Object.defineProperty(el, 'clientWidth', { value: 300 });
     fireEvent.pointerDown(el, { pointerId: 1, clientX: 250, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: 230, pointerType: 'touch' });
     expect(el.dataset.userScrolling).toBe('true');
     tick(30_000);
     expect(index()).toBe(0); // no ticks while dragging
@@ -39,13 +40,26 @@ describe('AutoScrollingComparisonWidget', () => {
     expect(index()).toBe(1);
     // Two quick drags: still one advance per interval afterwards.
     fireEvent.pointerDown(el, { pointerId: 2, clientX: 100, button: 0, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 2, clientX: 100, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId: 2, clientX: 120, pointerType: 'touch' });
+    fireEvent.pointerUp(el, { pointerId: 2, clientX: 120, pointerType: 'touch' });
     tick(2_000 + 9_999);
     expect(index()).toBe(1);
     tick(1);
     expect(index()).toBe(2);
     tick(10_000);
     expect(index()).toBe(3);
+  });
+
+  it('a tap leaves the advance on its beat', () => {
+    render(<AutoScrollingComparisonWidget kwhSaved={1} showInfo={false} autoScroll interval={10_000} />);
+    const el = carousel();
+    tick(6_000);
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: 150, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: 153, pointerType: 'touch' });
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: 153, pointerType: 'touch' });
+    expect(el.dataset.userScrolling).toBe('false');
+    tick(4_000);
+    expect(index()).toBe(1);
   });
 
   it('shows the placeholder for no saving, and ComparisonWidget nothing', () => {

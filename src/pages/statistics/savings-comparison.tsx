@@ -105,6 +105,8 @@ const ADVANCE_MS = 500;
 const SNAP_MS = 250;
 /** Drag travel that counts as a swipe to the next page, as a share of the width. */
 const SWIPE_SHARE = 0.2;
+/** Travel before a touch counts as a drag; a tap leaves the advance alone. */
+const DRAG_SLOP = 10;
 
 export function AutoScrollingComparisonWidget({ kwhSaved, showInfo, autoScroll, interval }: AutoScrollingComparisonWidgetProps) {
   const { t } = useTranslation();
@@ -116,7 +118,7 @@ export function AutoScrollingComparisonWidget({ kwhSaved, showInfo, autoScroll, 
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const viewport = useRef<HTMLDivElement | null>(null);
   const track = useRef<HTMLDivElement | null>(null);
-  const drag = useRef<{ id: number; x0: number; dx: number; width: number } | null>(null);
+  const drag = useRef<{ id: number; x0: number; dx: number; width: number; dragging: boolean } | null>(null);
 
   /** Moves the track to a page, animated or not; reports the page when it arrives. */
   const moveTo = useCallback((page: number, ms: number) => {
@@ -185,14 +187,18 @@ export function AutoScrollingComparisonWidget({ kwhSaved, showInfo, autoScroll, 
     if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     // The help icon keeps its own taps.
     if ((e.target as Element).closest?.('button')) return;
-    drag.current = { id: e.pointerId, x0: e.clientX, dx: 0, width: viewport.current?.clientWidth ?? 1 };
+    drag.current = { id: e.pointerId, x0: e.clientX, dx: 0, width: viewport.current?.clientWidth ?? 1, dragging: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    onUserScrollStart();
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId || !track.current) return;
     d.dx = e.clientX - d.x0;
+    if (!d.dragging) {
+      if (Math.abs(d.dx) < DRAG_SLOP) return;
+      d.dragging = true;
+      onUserScrollStart();
+    }
     track.current.style.transition = 'none';
     track.current.style.transform = `translateX(${-index.current * d.width + d.dx}px)`;
   };
@@ -200,6 +206,7 @@ export function AutoScrollingComparisonWidget({ kwhSaved, showInfo, autoScroll, 
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
+    if (!d.dragging) return; // a tap
     let page = index.current;
     if (d.dx <= -SWIPE_SHARE * d.width) page = Math.min(PAGES - 1, page + 1);
     else if (d.dx >= SWIPE_SHARE * d.width) page = Math.max(0, page - 1);
