@@ -6,14 +6,11 @@
 // `vite preview`; Chromium records every script it fetches (cache off), and
 // each is gzipped here at level 9, as a server or an app store would ship it.
 // BENCH_DEBUG=1 logs failed requests and page errors.
-import { build, preview } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { ensureAuthEmulator } from '../scripts/emulator';
-import { startTestSim, type TestSim } from '../sim/test-utils';
+import { startTestSim } from '../sim/test-utils';
+import { freshPage, serveProduction, signedInFrame, signInOnLoginPage } from './prod-app';
 
 const BUDGET_KB = 170;
 const FIRST_SCREEN_GOAL = 1.0;
@@ -21,38 +18,6 @@ const FIRST_SCREEN_GOAL = 1.0;
 interface Fetched {
   url: string;
   gzip: number;
-}
-
-async function serve(sim: TestSim): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'first-load-bench-'));
-  // The bundle points at this run's backend, as the browser tests' app does.
-  Object.assign(process.env, {
-    VITE_API_URL: sim.url,
-    VITE_WS_URL: sim.wsUrl,
-    VITE_BETA_API_URL: sim.betaUrl,
-    VITE_BETA_WS_URL: sim.betaWsUrl,
-    VITE_FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
-  });
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 5800 + Math.floor(Math.random() * 500), strictPort: false },
-  });
-  return {
-    url: server.resolvedUrls!.local[0].replace(/\/$/, ''),
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Every script the page fetches from the app's own server while `run` goes on. */
@@ -65,31 +30,6 @@ async function scriptsFetched(page: Page, origin: string, run: () => Promise<voi
   });
   await run();
   return (await Promise.all(seen)).filter((f): f is Fetched => f !== null);
-}
-
-type State = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-/** A page in a context of its own (nothing cached), optionally with a stored sign-in. */
-async function freshPage(browser: Browser, storageState?: State): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    timezoneId: 'Europe/Brussels',
-    storageState,
-  });
-  const page = await context.newPage();
-  if (process.env.BENCH_DEBUG) {
-    page.on('requestfailed', (r) => console.log('failed:', r.url()));
-    page.on('pageerror', (e) => console.log('pageerror:', e.message));
-  }
-  return { page, context };
-}
-
-/** Waits for the signed-in frame; BENCH_DEBUG=1 keeps a screenshot of a page that never gets there. */
-async function signedInFrame(page: Page): Promise<void> {
-  await page.getByTestId('bottom-bar').waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
-    if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/first-load-bench.png' });
-    throw e;
-  });
 }
 
 function line(title: string, files: Fetched[], goal?: number): boolean {
@@ -106,7 +46,7 @@ function line(title: string, files: Fetched[], goal?: number): boolean {
 async function main(): Promise<void> {
   const emulator = await ensureAuthEmulator({ quiet: true });
   const sim = await startTestSim({ seed: true });
-  const server = await serve(sim);
+  const server = await serveProduction(sim, { tmpPrefix: 'first-load-bench-' });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const demo = sim.demo!;
@@ -121,10 +61,7 @@ async function main(): Promise<void> {
     });
     line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_GOAL);
 
-    await page.locator('input[name="Email"]').fill(demo.email);
-    await page.locator('input[name="Password"]').fill(demo.password);
-    await page.getByTestId('login-submit').click();
-    await signedInFrame(page);
+    await signInOnLoginPage(page, demo);
     // Firebase keeps its user in IndexedDB: a new context with it is a start with a remembered user.
     const stored = await first.context.storageState({ indexedDB: true });
     await first.context.close();
