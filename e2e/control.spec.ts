@@ -44,6 +44,9 @@ test.beforeAll(async ({ browser, shell }) => {
   page = await browser.newPage();
   await shell.control('reset');
   const demo = shell.sim.demo!;
+  // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
+  const user = shell.sim.db.get('user', demo.uid)!.json;
+  await shell.control('push', { objectType: 'user', object: { ...user, lastUsedVersion: null } });
   await page.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
   // A dev server that has just optimised new dependencies reloads the page once: sign in again then.
   for (let attempt = 0; ; attempt++) {
@@ -214,6 +217,22 @@ test('dragging the hue ring sends one colour per tick with the latest value, not
   for (const c of colours) expect(c.postDataJSON()).toEqual({ color: expect.stringMatching(/^[0-9A-F]{6}$/), auxDeviceID: 3 });
   expect(power.map((r) => r.postDataJSON())).toEqual([{ power: true, auxDeviceID: 3 }]);
   await popup.getByTestId('light-close').click();
+});
+
+test('the winter info is a target of its own: it opens the explanation, the button the winter page', async () => {
+  const button = (await page.getByTestId('winter-button').boundingBox())!;
+  const info = (await page.getByTestId('winter-info').boundingBox())!;
+  // Side by side, not one inside the other, and big enough for a finger.
+  expect(info.x).toBeGreaterThanOrEqual(button.x + button.width);
+  expect(Math.min(info.width, info.height)).toBeGreaterThanOrEqual(44);
+  await page.getByTestId('winter-info').click();
+  await expect(page.getByTestId('winter-info-dialog')).toBeVisible();
+  await expect(page).toHaveURL(/\/control$/);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('winter-info-dialog')).toHaveCount(0);
+  await page.getByTestId('winter-button').click();
+  await expect(page).toHaveURL(/\/control\/wintermode$/);
+  await page.goBack();
 });
 
 test('winter mode takes one press and ignores the next within 2 seconds', async () => {

@@ -68,6 +68,9 @@ test.beforeAll(async ({ browser, shell }) => {
   page = await browser.newPage({ hasTouch: true });
   page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   await shell.control('reset');
+  // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
+  const user = shell.sim.db.get('user', shell.sim.demo!.uid)!.json;
+  await shell.control('push', { objectType: 'user', object: { ...user, lastUsedVersion: null } });
   await page.addInitScript((id) => {
     if (!localStorage.getItem('zelmo.pref.selectedPoolSystem')) localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id);
   }, LARGE);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/model/codec';
 import { appSyncDescriptors } from '../src/model/descriptors';
+import { fixtureIds } from '../src/model/fixtures';
 import { OBJECT_TYPES } from './collections';
 import { signIn, startTestSim, TestSocket, type TestSim } from './test-utils';
 
@@ -38,7 +39,7 @@ describe('a seeded database', () => {
   it('gives the demo account its pool systems, company, plans, notifications and a past window', async () => {
     const user = (await demo.crud('R', 'user', sim.demo!.uid)).objects![0];
     const zelmoIds = user.zelmo_ids as JsonObject[];
-    expect(zelmoIds.map((z) => z.role)).toEqual(['admin', 'user', 'admin']);
+    expect(zelmoIds.map((z) => z.role)).toEqual(['admin', 'user', 'admin', 'admin']);
 
     const pools = (await demo.crud('R', 'krvconfig', 'all')).objects!;
     expect(pools.map((p) => p._id)).toEqual(zelmoIds.map((z) => z.id));
@@ -62,6 +63,41 @@ describe('a seeded database', () => {
       windows.every((w) => w.active !== true && Date.parse(String(w.projectedEndDate)) < Date.now()),
     ).toBe(true);
   });
+
+  it('lets the dashboard show every stat card: water quality, cover, consumption and weather', async () => {
+    const pools = (await demo.crud('R', 'krvconfig', 'all')).objects!;
+    const cards = pools.map((p) => {
+      const props = p.poolProperties as JsonObject;
+      const s = ((props.filtrationdevice as JsonObject | undefined)?.sensors ?? {}) as JsonObject;
+      const cover = props.cover as JsonObject | undefined;
+      const input = ((props.inputsArray as JsonObject[]) ?? []).find((i) => i.name === 'cover');
+      const list: string[] = [];
+      if (s.rx === true && s.ph === true) list.push('redox');
+      if (s.cl === true && s.ph === true) list.push('chlorine');
+      if (input && cover && cover.openState !== -1) list.push(input.state === cover.openState ? 'cover open' : 'cover closed');
+      list.push('consumption', 'weather');
+      return list.slice(0, 2);
+    });
+    // The pool a new user meets first shows live values, not a water quality it never measures.
+    expect(cards[0]).toEqual(['cover open', 'consumption']);
+    expect(new Set(cards.flat())).toEqual(new Set(['redox', 'chlorine', 'cover open', 'consumption', 'weather']));
+    const weatherPool = pools[cards.findIndex((c) => c.includes('weather'))];
+    expect((weatherPool.poolProperties as JsonObject).heatpump).toBeTruthy();
+  });
+
+  it('back-fills a main pool whose level control refilled on several of the last days', () => {
+    const weekAgoNs = BigInt(Date.now() - 7 * 86_400_000) * 1_000_000n;
+    const rows = sim.db.sql
+      .prepare("SELECT ns, row FROM sim_history WHERE pool = ? AND kind = 'waterlevel' AND ns > ? ORDER BY ns")
+      .safeIntegers(true)
+      .all(fixtureIds.largePool, weekAgoNs) as { ns: bigint; row: string }[];
+    const fillDays = new Set(
+      rows
+        .filter((r) => (JSON.parse(r.row) as JsonObject).state === 'filling')
+        .map((r) => new Date(Number(r.ns / 1_000_000n)).toISOString().slice(0, 10)),
+    );
+    expect(fillDays.size).toBeGreaterThanOrEqual(3);
+  });
 });
 
 it('moves the demo data to the demo account when the emulator forgot it', async () => {
@@ -81,7 +117,7 @@ it('moves the demo data to the demo account when the emulator forgot it', async 
       expect(second.db.get('user', oldUid)).toBeNull();
       const s = await TestSocket.open(second.wsUrl, await signIn(email, second.demo!.password));
       const pools = await s.crud('R', 'krvconfig', 'all');
-      expect(pools.objects).toHaveLength(3);
+      expect(pools.objects).toHaveLength(4);
       await s.close();
     } finally {
       await second.close();

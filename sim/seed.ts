@@ -1,5 +1,5 @@
 // The demo data of a new database: the demo account (a Firebase user in the
-// Auth emulator and its User record), three pool systems of different wiring,
+// Auth emulator and its User record), four pool systems of different wiring,
 // the installer company, the five catalogues, heating plans, a past
 // maintenance window and device notifications.
 import type { Auth } from 'firebase-admin/auth';
@@ -13,6 +13,7 @@ import {
   filtrationdeviceCatalogueJson,
   fixtureIds,
   heatpumpCatalogueJson,
+  heatpumpKrvconfigJson,
   installerUserJson,
   largeKrvconfigJson,
   optimisationsJson,
@@ -90,6 +91,31 @@ export function withTimerRelay(pool: JsonObject): JsonObject {
   return { ...pool, poolProperties: { ...props, relaysArray: [...relays, pump] } };
 }
 
+/**
+ * The demo's main pool as a user first meets it. Its treatment unit reports
+ * to the pool-chemistry cloud, not to the module, so the module measures no
+ * water quality (the app reads that unit through the cloud's pages), and the
+ * cover stands open: the dashboard shows the cover and the week's consumption
+ * with live values, and the open water loses enough to the air that the level
+ * control refills every day or so.
+ */
+export function asDemoMainPool(pool: JsonObject): JsonObject {
+  const props = pool.poolProperties as JsonObject;
+  const device = props.filtrationdevice as JsonObject;
+  const cover = props.cover as JsonObject;
+  const inputs = (props.inputsArray as JsonObject[]).map((i) =>
+    i.id === cover.input ? { ...i, state: cover.openState } : i,
+  );
+  return {
+    ...pool,
+    poolProperties: {
+      ...props,
+      filtrationdevice: { ...device, sensors: { cl: false, ph: false, rx: false } },
+      inputsArray: inputs,
+    },
+  };
+}
+
 /** The seed records, the demo user's id in place of the fixtures' owner. */
 export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, JsonObject][] {
   // Bring the plans, notifications and last states close to today.
@@ -100,9 +126,10 @@ export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, Jso
     ['user', userJson],
     ['user', installerUserJson],
     ['company', companyJson],
-    ['krvconfig', recent(withTimerRelay(largeKrvconfigJson))],
+    ['krvconfig', recent(asDemoMainPool(withTimerRelay(largeKrvconfigJson)))],
     ['krvconfig', recent(smallKrvconfigJson)],
     ['krvconfig', recent(relayKrvconfigJson)],
+    ['krvconfig', recent(heatpumpKrvconfigJson)],
     ...auxdeviceCatalogueJson.map((j): [ObjectType, JsonObject] => ['auxdevice', j]),
     ...circulationpumpCatalogueJson.map((j): [ObjectType, JsonObject] => ['circulationpump', j]),
     ...coverCatalogueJson.map((j): [ObjectType, JsonObject] => ['cover', j]),

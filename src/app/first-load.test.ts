@@ -58,6 +58,10 @@ describe('the first screen', () => {
     'pkg:@mdi/js',
     'pkg:react-hook-form',
     'pkg:@capacitor/core',
+    'src/services/firebase-sdk.ts',
+    'pkg:firebase',
+    'pkg:@firebase/auth',
+    'pkg:@firebase/app',
   ])('loads without %s', (name) => {
     const key = name.startsWith('pkg:') ? [...loaded.keys()].find((k) => k === name || k.startsWith(`${name}/`)) : path.join(root, name);
     const chain = key ? loaded.get(key) : undefined;

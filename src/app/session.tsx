@@ -14,7 +14,7 @@ import { setGoogleAccountPicker } from '../platform/google-sign-in';
 import { ApiRequest } from '../services/api-request';
 import { Auth, authErrorCode, authHooks } from '../services/auth';
 import { checkConnectivity } from '../services/connectivity';
-import { firebaseAuth } from '../services/firebase';
+import { heldUser } from '../services/firebase';
 import { wirePoolData } from '../services/pool-data';
 import { plugScheduleServices } from '../services/schedule-backend';
 import type { Notifications } from '../services/push';
@@ -40,8 +40,9 @@ export function startSession({ go, notifications }: SessionPlugs): Session {
   stateHooks.showWhatsNew = showWhatsNew;
   setConnectionEnv({
     checkConnectivity,
-    hasAuthUser: () => firebaseAuth().currentUser !== null,
-    getIdToken: async (force) => (await firebaseAuth().currentUser?.getIdToken(force)) ?? null,
+    // Firebase may not be loaded yet (the login page, the no-connection page): then no one is signed in.
+    hasAuthUser: () => heldUser() !== null,
+    getIdToken: async (force) => (await heldUser()?.getIdToken(force)) ?? null,
     getWsUrl: (api) => ApiRequest.getWsUrl(api),
     getPushToken: async () => notifications()?.getToken() ?? '',
     showConnectionFailed: (title, description, seconds) =>
@@ -54,6 +55,7 @@ export function startSession({ go, notifications }: SessionPlugs): Session {
     GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
       label: 'Terms of Service',
     });
+  authHooks.preloadHome = () => void import('../pages/dashboard/dashboard-page').catch(() => {});
   setGoogleAccountPicker(pickGoogleAccount);
   lifecycleHandler.current = didChangeAppLifecycleState;
   return { Auth, authErrorCode, AppState, AppSyncWebsocket };

@@ -3,7 +3,7 @@
 // collections, then the UI under the translation provider. The signed-in
 // part (sign-in, state holder, connections, services) is its own chunk,
 // plugged in when it loads (session.tsx): with a remembered user it is
-// fetched from step 8 on, beside the rest of the start.
+// fetched from step 8 on, beside Firebase and the rest of the start.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, matchRoutes } from 'react-router';
@@ -16,7 +16,7 @@ import { AppColors } from '../ui/palette';
 import { Constants } from '../ui/constants';
 import { AppConfig } from '../services/config';
 import { setIdTokenProvider } from '../services/auth-token';
-import { firebaseAuth, initFirebase } from '../services/firebase';
+import { firebaseReady, heldUser, loadFirebase, mayHoldUser, prefetchFirebase } from '../services/firebase';
 import { setSessionLoader } from '../services/session';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../base/i18n';
@@ -51,7 +51,8 @@ const sessionCode = () => import('./session');
  * it is there, before anything of it runs.
  */
 function plugServices(router: AppRouter): void {
-  setIdTokenProvider(async (force) => (await firebaseAuth().currentUser?.getIdToken(force ?? false)) ?? null);
+  // Before Firebase is loaded no one is signed in.
+  setIdTokenProvider(async (force) => (await heldUser()?.getIdToken(force ?? false)) ?? null);
   const go = (path: string, extra?: unknown) => void goStacked(router, path, extra);
   GlobalNavigation.attachRouter({ navigate: (to: string) => go(to) });
   setSessionLoader(() => sessionCode().then((m) => m.startSession({ go, notifications: () => notifications })));
@@ -80,7 +81,7 @@ function layStartStack(): void {
 function coldStartHere(): ColdStart {
   const { pathname, search, hash } = window.location;
   const known = (path: string) => (matchRoutes(routes, path) ?? []).some((m) => m.route.path !== undefined);
-  return coldStart(pathname, search + hash, firebaseAuth().currentUser !== null, known);
+  return coldStart(pathname, search + hash, heldUser() !== null, known);
 }
 
 /** Puts the start's address in place of the opened one, in the router's entry form (a reload keeps it). */
@@ -95,6 +96,16 @@ function startAt(start: ColdStart): void {
         ? { usr: start.target, key: Math.random().toString(36).slice(2, 10), idx: 0 }
         : held;
   window.history.replaceState(entry, '', start.path);
+}
+
+/** Runs `fn` once the first frame is up and the main thread is idle. */
+function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+      else fn();
+    }, 0),
+  );
 }
 
 function render(node: React.ReactNode): void {
@@ -117,9 +128,12 @@ export async function main(): Promise<void> {
     const startLocale = chooseStartLocale(phoneLocaleName());
     // 7: Montserrat is bundled; nothing is fetched.
     Constants.compute();
-    // 8
-    await initFirebase();
-    if (firebaseAuth().currentUser) void sessionCode().catch(() => {});
+    // 8: Firebase only when its stores may hold a user (then the sign-in's code comes beside it);
+    // else the login page goes without it until it is used or the phone is idle.
+    if (await mayHoldUser()) {
+      void sessionCode().catch(() => {});
+      await loadFirebase();
+    }
     notifications = new Notifications();
     void notifications.checkAPNsStatus();
     // 9
@@ -141,6 +155,7 @@ export async function main(): Promise<void> {
         <MainApp router={router} />
       </I18nextProvider>,
     );
+    if (!firebaseReady()) afterFirstPaint(prefetchFirebase);
   } catch (e) {
     logger.fatal(`Start-up failed: ${String(e)}`);
     reportError(e);

@@ -127,6 +127,9 @@ describe('getNextDate', () => {
     // Wednesday 26 June; now Monday 1 July 12:00Z = 14:00 pool time: Monday 10:00 has passed
     ['Monday after a past Wednesday', '2024-06-26T10:00:00Z', [0], 1, '2024-07-01T12:00:00Z', '2024-07-08T10:00:00.000Z'],
     ['Monday, later today', '2024-06-26T16:00:00Z', [0], 1, '2024-07-01T12:00:00Z', '2024-07-01T16:00:00.000Z'],
+    // 13:45 for 30 minutes is under way at 14:00 pool time: still today's, not next week's
+    ['Monday, under way', '2024-06-24T13:45:00Z', [0], 1, '2024-07-01T12:00:00Z', '2024-07-01T13:45:00.000Z'],
+    ['Monday, just ended', '2024-06-24T13:30:00Z', [0], 1, '2024-07-01T12:00:00Z', '2024-07-08T13:30:00.000Z'],
     // 11:30 pool time is past at 12:00 pool time (10:00Z), though 11:30Z is not
     ['passed in pool time', '2024-06-24T11:30:00Z', [0], 1, '2024-07-01T10:00:00Z', '2024-07-08T11:30:00.000Z'],
     ['first start still ahead', '2024-07-10T10:00:00Z', [2], 2, '2024-07-01T12:00:00Z', '2024-07-10T10:00:00.000Z'],
@@ -150,11 +153,11 @@ describe('getNextDate', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const day = 86_400_000;
     const weekday = (ms: number) => (new Date(ms).getUTCDay() + 6) % 7;
-    // The naive walk, one day at a time, bounded for the test's sake.
+    // The naive walk, one day at a time, bounded for the test's sake; a moment of 10 minutes under way still counts.
     const reference = (startMs: number, valid: number[], poolNow: number) => {
       for (let k = 0; k < 10_000; k++) {
         const c = startMs + k * day;
-        if (c >= poolNow && valid.includes(weekday(c))) return c;
+        if (c + 10 * 60_000 > poolNow && valid.includes(weekday(c))) return c;
       }
       return 0;
     };

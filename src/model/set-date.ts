@@ -116,7 +116,9 @@ export class SetDate {
     // Compared in pool clock time on both sides, like the date cards' texts.
     const nowUs = (Date.now() + poolOffsetMs()) * 1000;
     const start = this.date.micros;
-    const skip = Math.max(0, Math.ceil((nowUs - start) / DAY_US));
+    // A moment still under way is the one to show ("Active now"), not next week's.
+    const endsAfter = nowUs - this.duration * MINUTE_MS * 1000;
+    const skip = Math.max(0, Math.floor((endsAfter - start) / DAY_US) + 1);
     for (let i = 0; i < 7; i++) {
       const candidate = start + (skip + i) * DAY_US;
       if (days.has(utcWeekdayIndex(candidate))) return new DateTime(candidate, true);

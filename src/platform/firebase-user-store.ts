@@ -66,16 +66,18 @@ export function indexedDbMayHoldUser(factory: IDBFactory, apiKey: string, timeou
         db.onversionchange = () => db?.close();
         if (!db.objectStoreNames.contains(FIREBASE_STORE)) return done(false);
         try {
-          const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
-          const read = db.transaction([FIREBASE_STORE], 'readonly').objectStore(FIREBASE_STORE).getAll(range);
+          // A handful of rows: read them all, as the SDK's own poll does.
+          const read = db.transaction([FIREBASE_STORE], 'readonly').objectStore(FIREBASE_STORE).getAll();
           read.onsuccess = () => {
             const rows: unknown = read.result;
             if (!Array.isArray(rows)) return done(true);
             done(
-              rows.some(
-                (row: unknown) =>
-                  row === null || typeof row !== 'object' || !('value' in row) || mayBeUser((row as { value: unknown }).value),
-              ),
+              rows.some((row: unknown) => {
+                if (row === null || typeof row !== 'object') return true;
+                const { [FIREBASE_KEY_FIELD]: key, value } = row as Record<string, unknown>;
+                if (typeof key !== 'string') return true;
+                return key.startsWith(prefix) && mayBeUser(value);
+              }),
             );
           };
           read.onerror = (e) => {

@@ -2,22 +2,7 @@
 // again: backend user, sync connection, the user's records, pool-system
 // choice, device connection, terms of service, subscriptions, and the page
 // the user lands on. Also the thin wrappers of the Firebase sign-in calls.
-import { FirebaseError } from 'firebase/app';
-import {
-  createUserWithEmailAndPassword as fbCreateUser,
-  EmailAuthProvider,
-  GoogleAuthProvider,
-  reauthenticateWithCredential,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword as fbSignIn,
-  signOut as fbSignOut,
-  deleteUser,
-  type User as FirebaseUser,
-  type UserCredential,
-} from 'firebase/auth';
+import type { User as FirebaseUser, UserCredential } from 'firebase/auth';
 import {
   Company,
   Filtrationdevice,
@@ -39,7 +24,7 @@ import { preferences, PreferenceKeys } from '../base/preferences';
 import { googleSignIn } from '../platform/google-sign-in';
 import { ApiRequest, ApiType } from './api-request';
 import { checkConnectivity, onConnectivityChanged } from './connectivity';
-import { firebaseAuth } from './firebase';
+import { heldUser, loadFirebase } from './firebase';
 import { logger } from '../base/logger';
 import { Notice, uiPort } from '../base/ui-port';
 import { tr } from '../base/i18n';
@@ -58,10 +43,8 @@ const WEEK_MS = 604_800_000;
 
 /** The code of a Firebase Authentication error without its "auth/" prefix, or null for any other error. */
 export function authErrorCode(e: unknown): string | null {
-  if (
-    !(e instanceof FirebaseError) &&
-    !(e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string')
-  ) {
+  // A FirebaseError carries its code as text, as do the errors tests make.
+  if (!(e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string')) {
     return null;
   }
   const code = String((e as { code: string }).code);
@@ -111,12 +94,15 @@ export type LoginOutcome = 'home' | 'elsewhere' | 'signedOut' | 'noUser' | 'busy
 /** How an account removal ended. */
 export type DeleteOutcome = 'deleted' | 'reauthenticate' | 'failed' | 'signedOut';
 
-/** Parts start-up plugs in: the terms dialog. */
+/** Parts start-up plugs in: the terms dialog, the dashboard's code. */
 export const authHooks: {
   /** Shows the terms dialog; true when the user continues. */
   askTerms: () => Promise<boolean | undefined>;
+  /** Starts fetching the dashboard's code (not waited for). */
+  preloadHome: () => void;
 } = {
   askTerms: async () => undefined,
+  preloadHome: () => {},
 };
 
 class BackendUserError extends Error {}
@@ -173,11 +159,7 @@ export class Auth {
   static currentRun: LoginRun | null = null;
 
   static get currentUser(): FirebaseUser | null {
-    try {
-      return firebaseAuth().currentUser;
-    } catch {
-      return null;
-    }
+    return heldUser();
   }
 
   /**
@@ -234,6 +216,10 @@ export class Auth {
     const token = await user.getIdToken(false);
     logger.fatal(`firebase auth took: ${run.since(run.started)}ms`);
     if (!token) return 'noUser';
+
+    // The sign-in's round trips leave the network idle: the dashboard's code comes
+    // meanwhile, so that the page is there when the pool-system switch goes to it.
+    if (!code && !run.next && user.emailVerified) authHooks.preloadHome();
 
     const uid = user.uid;
     AppState.selectedPoolSystem = preferences.getString(PreferenceKeys.selectedPoolSystem);
@@ -498,7 +484,8 @@ export class Auth {
   static async signOut(context: AuthContext | null, opts: { delete?: boolean } = {}): Promise<DeleteOutcome> {
     if (opts.delete) return Auth.deleteAccount(context);
     try {
-      await fbSignOut(firebaseAuth());
+      const { auth, sdk } = await loadFirebase();
+      await sdk.signOut(auth);
     } finally {
       void Auth.signOutOfGoogle();
       await Auth.endAppSession();
@@ -546,7 +533,7 @@ export class Auth {
     }
 
     try {
-      await deleteUser(user);
+      await (await loadFirebase()).sdk.deleteUser(user);
     } catch (e) {
       const code = authErrorCode(e);
       if (code === null) throw e;
@@ -577,19 +564,22 @@ export class Auth {
     );
   }
 
-  static signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return fbSignIn(firebaseAuth(), email, password);
+  static async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    const { auth, sdk } = await loadFirebase();
+    return sdk.signInWithEmailAndPassword(auth, email, password);
   }
 
-  static createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return fbCreateUser(firebaseAuth(), email, password);
+  static async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    const { auth, sdk } = await loadFirebase();
+    return sdk.createUserWithEmailAndPassword(auth, email, password);
   }
 
   /** Signs the current user in again with e-mail and password (before an account removal). */
   static async reauthenticateWithPassword(email: string, password: string): Promise<UserCredential> {
     const user = Auth.currentUser;
     if (!user) return Auth.signInWithEmailAndPassword(email, password);
-    return reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+    const { sdk } = await loadFirebase();
+    return sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(email, password));
   }
 
   /** The Google credential of an interactive Google sign-in, or null when it gave no account. */
@@ -602,14 +592,15 @@ export class Auth {
       return null;
     }
     if (!account) return null;
-    const auth = await account.authentication();
-    return GoogleAuthProvider.credential(auth.idToken, auth.accessToken);
+    const [auth, { sdk }] = await Promise.all([account.authentication(), loadFirebase()]);
+    return sdk.GoogleAuthProvider.credential(auth.idToken, auth.accessToken);
   }
 
   static async signInWithGoogle(): Promise<UserCredential | null> {
     const credential = await Auth.googleCredential();
     if (!credential) return null;
-    return signInWithCredential(firebaseAuth(), credential);
+    const { auth, sdk } = await loadFirebase();
+    return sdk.signInWithCredential(auth, credential);
   }
 
   /** The Google step for the account removal: the current user signs in again, or nothing happens. */
@@ -617,26 +608,26 @@ export class Auth {
     const credential = await Auth.googleCredential();
     if (!credential) return null;
     const user = Auth.currentUser;
-    return user
-      ? reauthenticateWithCredential(user, credential)
-      : signInWithCredential(firebaseAuth(), credential);
+    const { auth, sdk } = await loadFirebase();
+    return user ? sdk.reauthenticateWithCredential(user, credential) : sdk.signInWithCredential(auth, credential);
   }
 
-  static sendEmailVerification(): Promise<void> {
+  static async sendEmailVerification(): Promise<void> {
     const user = Auth.currentUser;
-    return user ? sendEmailVerification(user) : Promise.resolve();
+    if (user) await (await loadFirebase()).sdk.sendEmailVerification(user);
   }
 
   /** Reloads the Firebase user; the caller reads `currentUser` afterwards. */
   static async reloadUser(): Promise<FirebaseUser | null> {
     const user = Auth.currentUser;
     if (!user) return null;
-    await reload(user);
+    await (await loadFirebase()).sdk.reload(user);
     return Auth.currentUser;
   }
 
-  static sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(firebaseAuth(), email);
+  static async sendPasswordResetEmail(email: string): Promise<void> {
+    const { auth, sdk } = await loadFirebase();
+    return sdk.sendPasswordResetEmail(auth, email);
   }
 
   /** Rereads the collections after the app comes back to the foreground; nothing is waited for. */

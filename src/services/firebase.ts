@@ -1,17 +1,11 @@
 // The Firebase app and its Authentication client. Options come from the
 // build's environment (VITE_FIREBASE_*), with the local demo project as the
-// default; development builds and tests talk to the Auth emulator.
-import { initializeApp, getApps, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  inMemoryPersistence,
-  initializeAuth,
-  type Auth as FirebaseAuth,
-  type User,
-} from 'firebase/auth';
-import { logger } from '../base/logger';
+// default; development builds and tests talk to the Auth emulator. The SDK
+// is a chunk of its own (firebase-sdk.ts) that everything gets through
+// `loadFirebase`: the first screen without a user does without it.
+import type { FirebaseOptions } from 'firebase/app';
+import type { Auth as FirebaseAuth, User } from 'firebase/auth';
+import { browserUserStores, storesMayHoldUser } from '../platform/firebase-user-store';
 
 type Env = { [name: string]: string | boolean | undefined };
 
@@ -53,40 +47,72 @@ export function emulatorHost(e: Env = env(), options = firebaseOptions(e)): stri
   return dev || String(options.projectId).startsWith('demo-') ? DEFAULT_EMULATOR_HOST : null;
 }
 
-let app: FirebaseApp | null = null;
-let auth: FirebaseAuth | null = null;
+/** The loaded SDK module: the calls the sign-in makes. */
+export type FirebaseSdk = typeof import('./firebase-sdk');
 
-/** Initialises the default app and Authentication once; later calls give the same. */
+/** Firebase once loaded: the Authentication client and the SDK's calls. */
+export interface LoadedFirebase {
+  auth: FirebaseAuth;
+  sdk: FirebaseSdk;
+}
+
+/** Whether the SDK keeps its user on the phone; elsewhere (Node, tests) only in memory. */
+function persistsLocally(): boolean {
+  return typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+}
+
+let loaded: LoadedFirebase | null = null;
+let loading: Promise<LoadedFirebase> | null = null;
+
+/**
+ * Fetches the SDK and initialises the default app and Authentication, once:
+ * callers meanwhile share the one load; a load that failed (its code could
+ * not be fetched) is tried again on the next call.
+ */
+export function loadFirebase(): Promise<LoadedFirebase> {
+  loading ??= import('./firebase-sdk')
+    .then(async (sdk) => ({ sdk, auth: await sdk.startAuth(firebaseOptions(), emulatorHost(), persistsLocally()) }))
+    .then(
+      (done) => (loaded = done),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+  return loading;
+}
+
+/** Fetches Firebase ahead of its use; a failure shows when it is used. */
+export function prefetchFirebase(): void {
+  void loadFirebase().catch(() => {});
+}
+
+/** Initialises Firebase once; later calls give the same client. */
 export async function initFirebase(): Promise<FirebaseAuth> {
-  if (auth) return auth;
-  const options = firebaseOptions();
-  app = getApps()[0] ?? initializeApp(options);
-  const inBrowser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
-  // No popup resolver: Google sign-in goes through its own port, never a Firebase popup.
-  auth = initializeAuth(app, {
-    persistence: inBrowser ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
-  });
-  const host = emulatorHost();
-  if (host) {
-    connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
-    logger.info(`Firebase Authentication uses the emulator on ${host}`);
-  }
-  await auth.authStateReady();
-  return auth;
+  return (await loadFirebase()).auth;
 }
 
-/** The Authentication client; throws before `initFirebase`. */
+/**
+ * Whether Firebase may hold a signed-in user, from its stores and without
+ * loading it; true when that cannot be told for certain.
+ */
+export function mayHoldUser(): Promise<boolean> {
+  if (!persistsLocally()) return Promise.resolve(false);
+  return storesMayHoldUser(String(firebaseOptions().apiKey), browserUserStores());
+}
+
+/** The Authentication client; throws before `loadFirebase`. */
 export function firebaseAuth(): FirebaseAuth {
-  if (!auth) throw new Error('Firebase is not initialised');
-  return auth;
+  if (!loaded) throw new Error('Firebase is not initialised');
+  return loaded.auth;
 }
 
-/** Whether `initFirebase` has run. */
+/** Whether Firebase is loaded and initialised. */
 export function firebaseReady(): boolean {
-  return auth !== null;
+  return loaded !== null;
 }
 
-/** The user Firebase holds, or null (also before `initFirebase`). */
+/** The user Firebase holds, or null (also before it is loaded). */
 export function heldUser(): User | null {
-  return auth?.currentUser ?? null;
+  return loaded?.auth.currentUser ?? null;
 }

@@ -45,8 +45,6 @@ function versionMajorMinor(v: string | null | undefined): string | null {
 /** Change notification for React hooks over the holder. */
 const subscribers = new Set<() => void>();
 let version = 0;
-/** Listeners of one relay's live state, by relay id. */
-const relaisListeners = new Map<number, Set<() => void>>();
 
 export class AppState {
   private static readonly instance = new AppState();
@@ -103,38 +101,6 @@ export class AppState {
 
   static get changeVersion(): number {
     return version;
-  }
-
-  /**
-   * Stores a relay's live state from the module. A change reaches only that
-   * relay's listeners, not `notify()`: relay frames come many a second and
-   * only the views of that relay read them. True when the state changed.
-   */
-  static setRelaisState(relaisID: number, on: boolean): boolean {
-    if (AppState.relaisStates.get(relaisID) === on) return false;
-    AppState.relaisStates.set(relaisID, on);
-    const listeners = relaisListeners.get(relaisID);
-    if (listeners) {
-      for (const fn of Array.from(listeners)) {
-        try {
-          fn();
-        } catch (e) {
-          logger.error(`Relay ${relaisID} listener failed`, e);
-        }
-      }
-    }
-    return true;
-  }
-
-  /** Calls `fn` after each change of one relay's live state, until the returned function is called. */
-  static subscribeRelais(relaisID: number, fn: () => void): () => void {
-    let set = relaisListeners.get(relaisID);
-    if (!set) relaisListeners.set(relaisID, (set = new Set()));
-    set.add(fn);
-    return () => {
-      set.delete(fn);
-      if (set.size === 0 && relaisListeners.get(relaisID) === set) relaisListeners.delete(relaisID);
-    };
   }
 
   // ---- visible configurations -----------------------------------------------

@@ -39,6 +39,47 @@ describe('relay and input frames', () => {
   });
 });
 
+describe('who hears a live relay or input frame', () => {
+  it('a relay frame reaches the callbacks but no whole-holder view', () => {
+    const views = vi.fn();
+    const stop = AppState.subscribeChanges(views);
+    try {
+      for (const state of [1, 0, 0]) {
+        const { heard } = dispatch({ type: 'relaisState', data: { relaisID: 3, state } });
+        expect(heard).toEqual(['relaisState']);
+        expect(AppState.relaisStates.get(3)).toBe(state === 1);
+      }
+      expect(views).not.toHaveBeenCalled();
+    } finally {
+      stop();
+    }
+  });
+
+  it.each<[string, JsonObject, number]>([
+    ['an input change', { type: 'inputState', data: { inputID: 2, state: 1 } }, 1],
+    ['a frame without ids', { type: 'heatpumpState', data: { state: 1 } }, 1],
+    ['a backwash frame carrying a relay id', { type: 'backwashState', data: { relaisID: 1, state: 1, backwashing: true, stopPossible: true, backwashStates: [], backwashFailed: false } }, 1],
+  ])('%s notifies the whole-holder views', (_name, frame, times) => {
+    const views = vi.fn();
+    const stop = AppState.subscribeChanges(views);
+    try {
+      dispatch(frame);
+      expect(views).toHaveBeenCalledTimes(times);
+    } finally {
+      stop();
+    }
+  });
+
+  it('an input sent again unchanged notifies nothing', () => {
+    dispatch({ type: 'inputState', data: { inputID: 2, state: 1 } });
+    const views = vi.fn();
+    const stop = AppState.subscribeChanges(views);
+    dispatch({ type: 'inputState', data: { inputID: 2, state: 1 } });
+    stop();
+    expect(views).not.toHaveBeenCalled();
+  });
+});
+
 describe('live-state frames', () => {
   it.each<[string, JsonObject, () => unknown, unknown, boolean]>([
     ['hems with only an error', { type: 'hemsData', data: { hems: { error: 'offline' } } }, () => AppState.hemsData, { error: 'offline', consumptionWatt: 0 }, true],

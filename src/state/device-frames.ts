@@ -67,12 +67,13 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
     logger.error(`SOCKET: frame ${String(type)} has no data object`);
     return;
   }
-  // Whether views over the whole holder must hear of the frame: a relay's state has listeners of its
-  // own, and a live state sent again unchanged is no news.
+  // Whether views over the whole holder must hear of the frame. Relay states reach their views
+  // through the frame callbacks alone (they come many a second), and an input state sent again
+  // unchanged is no news.
   let news = true;
   if (typeof type !== 'string' || !HANDLED.has(type)) {
     const relaisID = maybe<number>(data.relaisID, isInt, 'relaisID');
-    if (relaisID !== null) AppState.setRelaisState(relaisID, data.state === 1);
+    if (relaisID !== null) AppState.relaisStates.set(relaisID, data.state === 1);
     const inputID = maybe<number>(data.inputID, isInt, 'inputID');
     let inputChanged = false;
     if (inputID !== null) {

@@ -74,10 +74,11 @@ export function ControlPage({ intro = false }: ControlPageProps) {
   const plannerCardKey = useRef<HTMLDivElement>(null);
   const p = Constants.defaultPadding;
 
-  // Live input frames reach the tiles that show them, not the whole page; a relay's frames go
-  // straight to its own tile (`AppState.subscribeRelais`).
+  // Live relay and input frames reach the tiles that show them, not the whole page; relay frames
+  // only the relay tiles, which paint a changed state straight onto their switch.
   useDeviceFrames((frame) => {
-    if (frame.type === 'inputState') ticks.bump();
+    if (frame.type === 'relaisState') ticks.bumpRelays();
+    else if (frame.type === 'inputState') ticks.bump();
   });
 
   useRecordUpdates(Krvconfig, null, (update) => {
@@ -228,38 +229,31 @@ export function ControlPage({ intro = false }: ControlPageProps) {
               {tiles}
             </div>
             <div style={{ height: p }} />
-            <button
-              type="button"
-              data-testid="winter-button"
-              onClick={() => navigate('/control/wintermode')}
-              style={{ ...winterStyle.css, width: '100%', justifyContent: 'space-between', padding: p, fontWeight: 400 }}
-            >
-              <span style={{ display: 'flex', alignItems: 'center', gap: p / 2, minWidth: 0 }}>
-                <Icon path={wintermode ? mdiSnowboard : mdiWeatherSunny} size={20} />
-                <span>{wintermode ? t('Winter Mode On') : t('Winter Mode Off')}</span>
-                <span
-                  role="button"
-                  tabIndex={0}
-                  data-testid="winter-info"
-                  aria-label={t('Winter Mode')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    showWinterInfo();
-                  }}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      e.stopPropagation();
-                      showWinterInfo();
-                    }
-                  }}
-                  style={{ display: 'flex', padding: 4, margin: -4, cursor: 'pointer' }}
-                >
-                  <Icon path={mdiInformationOutline} size={20} />
+            {/* The info is a target of its own beside the button, not inside it: within the button it
+                sat after the text, near the centre in longer languages, and took the taps meant for it. */}
+            <div style={{ display: 'flex', gap: p / 2 }}>
+              <button
+                type="button"
+                data-testid="winter-button"
+                onClick={() => navigate('/control/wintermode')}
+                style={{ ...winterStyle.css, flex: 1, justifyContent: 'space-between', padding: p, fontWeight: 400 }}
+              >
+                <span style={{ display: 'flex', alignItems: 'center', gap: p / 2, minWidth: 0 }}>
+                  <Icon path={wintermode ? mdiSnowboard : mdiWeatherSunny} size={20} />
+                  <span>{wintermode ? t('Winter Mode On') : t('Winter Mode Off')}</span>
                 </span>
-              </span>
-              <Icon path={mdiChevronRight} size={16} />
-            </button>
+                <Icon path={mdiChevronRight} size={16} />
+              </button>
+              <button
+                type="button"
+                data-testid="winter-info"
+                aria-label={t('Winter Mode')}
+                onClick={showWinterInfo}
+                style={{ ...winterStyle.css, flex: 'none', width: 48, minHeight: 48, padding: 0 }}
+              >
+                <Icon path={mdiInformationOutline} size={20} />
+              </button>
+            </div>
           </div>
         </Disabled>
         {seasonOff && (

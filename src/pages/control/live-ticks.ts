@@ -1,25 +1,53 @@
-// The control page's rebuild signal for live relay and input frames. Tiles
-// that show live state take it from here, so a frame redraws only the tiles
-// whose state it changed, not the whole grid.
+// The control page's rebuild signals for live frames and configuration
+// updates. Tiles that show live state take it from here, so a frame touches
+// only the tiles whose state it changed, not the whole grid.
+
+/** One set of listeners, called in the order they were added. */
+class Signal {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  call(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
 
 export class LiveTicks {
-  private readonly listeners = new Set<() => void>();
+  private readonly all = new Signal();
+  private readonly relays = new Signal();
   private count = 0;
 
   get version(): number {
     return this.count;
   }
 
-  /** Listens until the returned function is called. */
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+  /** Hears every rebuild (an input frame, a configuration update) until the returned function is called. */
+  subscribe = (fn: () => void): (() => void) => this.all.subscribe(fn);
+
+  /** Hears the relay frames as well; the relay tiles, which read only the relay states. */
+  subscribeWithRelays = (fn: () => void): (() => void) => {
+    const a = this.all.subscribe(fn);
+    const b = this.relays.subscribe(fn);
+    return () => {
+      a();
+      b();
+    };
   };
 
   getVersion = (): number => this.count;
 
   bump(): void {
     this.count++;
-    for (const fn of [...this.listeners]) fn();
+    this.all.call();
+    this.relays.call();
+  }
+
+  /** A relay frame: only the relay tiles look again. */
+  bumpRelays(): void {
+    this.relays.call();
   }
 }

@@ -112,13 +112,8 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
         setIsBusy(false);
       }
     };
-    // This relay's own frames, and the page's rebuilds (a new configuration).
-    const unsubscribeRelais = AppState.subscribeRelais(id, take);
-    const unsubscribeTicks = ticks.subscribe(take);
-    return () => {
-      unsubscribeRelais();
-      unsubscribeTicks();
-    };
+    // Any relay frame, input frame or new configuration: the page's rebuild, which hands in the live state.
+    return ticks.subscribeWithRelays(take);
   }, [ticks, id, show]);
 
   const sendRequest = async (activate: boolean) => {

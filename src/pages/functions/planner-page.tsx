@@ -106,20 +106,21 @@ export function Planner({ intro }: PlannerProps) {
     void plannerSender.submit(next);
   };
 
-  const withList = (next: Planned[]) => {
+  // The list as it is when the edit lands: an add flow stays open across pushed updates and refused saves.
+  const withList = (next: (current: readonly Planned[]) => Planned[]) => {
     const base = workingCopy();
     if (!base) return;
-    store(base.copyWith({ plannedSwimmingTimes: next }));
+    store(base.copyWith({ plannedSwimmingTimes: next(base.plannedSwimmingTimes) }));
   };
 
   const add = (s: SetDate) => {
     const key = newObjectId();
     setKeys((k) => ({ list: [...k.list, key], fresh: new Set([...k.fresh, key]) }));
-    withList([...list, s.toRealmObject()]);
+    withList((current) => [...current, s.toRealmObject()]);
   };
 
   const change = (row: Row, s: SetDate) => {
-    withList(list.map((x, i) => (i === row.index ? s.toRealmObject() : x)));
+    withList(() => list.map((x, i) => (i === row.index ? s.toRealmObject() : x)));
   };
 
   const remove = (row: Row, at: number, s: SetDate) => {
@@ -128,7 +129,7 @@ export function Planner({ intro }: PlannerProps) {
     setTimeout(() => {
       if (page.isShown()) setLeaving((l) => l.filter((x) => x.key !== row.key));
     }, ANIMATION_MS);
-    withList(list.filter((_, i) => i !== row.index));
+    withList(() => list.filter((_, i) => i !== row.index));
   };
 
   const setPreference = (v: number) => {

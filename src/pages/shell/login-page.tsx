@@ -21,7 +21,7 @@ import { GlobalNavigation, openDialog } from '../../ui/services/global-navigatio
 import { showToast } from '../../ui/services/toast';
 import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
-import { heldUser } from '../../services/firebase';
+import { heldUser, loadFirebase, prefetchFirebase } from '../../services/firebase';
 import { loadedSession, loadSession, type Session } from '../../services/session';
 import { showNoConnectionNotif, showNoInternetNotif, type ToastContext } from '../../services/connection-toasts';
 import { usePageContext } from './page-context';
@@ -91,8 +91,11 @@ function RoundLogo({ size }: { size: number }) {
   );
 }
 
-/** Fetches the signed-in part's code ahead of a sign-in. */
-const prefetchSignIn = () => void loadSession().catch(() => {});
+/** Fetches the sign-in's code (the signed-in part and Firebase) ahead of a sign-in. */
+const prefetchSignIn = () => {
+  void loadSession().catch(() => {});
+  prefetchFirebase();
+};
 
 /**
  * The signed-in part, for a sign-in about to start; when its code cannot be
@@ -100,7 +103,8 @@ const prefetchSignIn = () => void loadSession().catch(() => {});
  */
 async function signInCode(page: ToastContext | null, setLoading: ((on: boolean) => void) | null): Promise<Session | null> {
   try {
-    return await loadSession();
+    const [session] = await Promise.all([loadSession(), loadFirebase()]);
+    return session;
   } catch (e) {
     logger.error(`Sign-in code did not load: ${String(e)}`);
     if (!page || page.mounted) setLoading?.(false);
@@ -117,6 +121,11 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   const form = useOnDemandForm<LoginForm>();
   // Firebase's verdicts, shown at their field until the next submit.
   const serverErrors = useRef<Partial<Record<FieldName, string>>>({});
+
+  // A link's code means a sign-in is coming.
+  useEffect(() => {
+    if (code) prefetchSignIn();
+  }, [code]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -216,6 +225,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   };
 
   const signInWithGoogle = async () => {
+    prefetchSignIn();
     if (!(await checkConnectivity())) {
       showNoInternetNotif(page);
       return;
@@ -329,6 +339,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
             }}
             // The sign-in's code comes while the user types.
             onFocus={prefetchSignIn}
+            onInput={prefetchSignIn}
             style={{
               margin: p,
               display: 'flex',

@@ -146,8 +146,8 @@ describe('switches', () => {
     expect(sw).toHaveAttribute('aria-checked', 'false');
     rerender(<Switch value={true} onChanged={onChanged} label="Relay 1" />);
     expect(sw).toHaveAttribute('aria-checked', 'true');
-    const track = sw.querySelector<HTMLElement>('[data-part="track"]')!;
-    expect(track.style.background).toBe(css(onColour));
+    // The track takes its colour from the state through the stylesheet; the switch carries it.
+    expect(sw.style.getPropertyValue('--switch-on')).toBe(onColour);
     fireEvent.click(sw);
     expect(onChanged).toHaveBeenLastCalledWith(false);
     expect(parseFloat(sw.style.height)).toBeGreaterThanOrEqual(44);

@@ -1,0 +1,331 @@
+// A cold start of a signed-in user on a phone, as a ratio to the network floor.
+// The production bundle is built against a local backend and served by
+// `vite preview` (text files gzipped, as a server would). Chromium runs with a
+// mobile profile: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x
+// slower. The user signed in once in the context before; its storage (Firebase
+// keeps the user in IndexedDB) goes into a fresh context whose HTTP cache is
+// cleared. Measured: from the navigation until the dashboard shows live data,
+// that is the dial's values on screen and the first device frame in.
+// The floor of the same run: the bytes fetched until then at the throttled
+// bandwidth, plus the round trips the sign-in sequence must make one after
+// another at the throttled latency (see SERIAL_ROUND_TRIPS).
+// BENCH_DEBUG=1 logs failed requests and page errors; BENCH_RUNS sets the runs (3).
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { ensureAuthEmulator } from '../scripts/emulator';
+import { startTestSim } from '../sim/test-utils';
+import { freshPage, serveProduction, signInOnLoginPage, type StorageState } from './prod-app';
+
+const GOAL = 1.3;
+const LATENCY_MS = 150;
+const DOWN_BYTES_PER_S = 1_600_000 / 8;
+const UP_BYTES_PER_S = 750_000 / 8;
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+/**
+ * The round trips of the sign-in sequence that wait one for the other, for a
+ * known backend user with the terms accepted and no company: the user check,
+ * then for each connection its token, taken with a forced refresh, and its
+ * handshake. Chromium's emulation charges its latency once per HTTP request
+ * and once per WebSocket handshake, but none on WebSocket frames (their bytes
+ * it throttles): the reads (sent together on the sync connection) and the
+ * subscription that the module answers with its first frames cost a round
+ * trip each on a phone, and none here, so the floor leaves them out as the
+ * measurement does.
+ */
+const SERIAL_ROUND_TRIPS: readonly string[] = [
+  '"/getUser"',
+  'sync connection: token refresh',
+  'sync connection: handshake',
+  'device connection: token refresh',
+  'device connection: handshake',
+];
+
+interface WsRecord {
+  url: string;
+  created: number;
+  open: number | null;
+  sent: { t: number; type: string; device: boolean }[];
+  recv: { t: number; type: string }[];
+}
+
+interface PageLog {
+  ws: WsRecord[];
+  marks: Record<string, number>;
+  resources: { name: string; start: number; end: number; initiator: string }[];
+  paints: Record<string, number>;
+}
+
+/**
+ * Runs in the page before its scripts: times every WebSocket (opened, frames
+ * sent and received, by their "type") and the stages on screen, all on the
+ * page's clock (0 = the navigation's start). "live" is the first animation
+ * frame with the dial's values in the page and a device frame received.
+ */
+function pageProbe(): void {
+  const log: PageLog = { ws: [], marks: {}, resources: [], paints: {} };
+  (window as unknown as { __coldStart: PageLog }).__coldStart = log;
+  const mark = (name: string) => {
+    if (!(name in log.marks)) log.marks[name] = performance.now();
+  };
+  const typeOf = (data: unknown): string => {
+    let text = '';
+    if (typeof data === 'string') text = data.slice(0, 200);
+    else if (data instanceof ArrayBuffer) text = new TextDecoder().decode(new Uint8Array(data, 0, Math.min(200, data.byteLength)));
+    const m = /"type"\s*:\s*"([^"]+)"/.exec(text);
+    return m ? m[1] : '?';
+  };
+  let deviceFrame = false;
+  const Native = window.WebSocket;
+  class Probed extends Native {
+    private readonly rec: WsRecord;
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      const rec: WsRecord = { url: String(url), created: performance.now(), open: null, sent: [], recv: [] };
+      this.rec = rec;
+      log.ws.push(rec);
+      this.addEventListener('open', () => (rec.open = performance.now()));
+      this.addEventListener('message', (ev: MessageEvent) => {
+        const type = typeOf(ev.data);
+        rec.recv.push({ t: performance.now(), type });
+        if (!deviceFrame && type !== 'appsyncUpdate' && rec.sent.some((s) => s.device)) {
+          deviceFrame = true;
+          mark('device frame');
+          check();
+        }
+      });
+    }
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      const text = typeof data === 'string' ? data : '';
+      this.rec.sent.push({ t: performance.now(), type: typeOf(text), device: /^\{"type":"subscribe".*"deviceID"\s*:\s*"[^"]/.test(text) });
+      super.send(data);
+    }
+  }
+  window.WebSocket = Probed as unknown as typeof WebSocket;
+
+  const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '';
+  let waitingFrame = false;
+  function check(): void {
+    if (document.querySelector('[data-testid="splash-page"]')) mark('splash');
+    if (document.querySelector('[data-testid="dashboard-page"]')) mark('dashboard frame');
+    const dial = text('inner-dial-set') !== '' && text('inner-dial-water') !== '';
+    if (dial) mark('dial values');
+    if (dial && deviceFrame && !waitingFrame && !('live' in log.marks)) {
+      waitingFrame = true;
+      requestAnimationFrame(() => {
+        mark('live');
+        observer.disconnect();
+      });
+    }
+  }
+  const observer = new MutationObserver(check);
+  document.addEventListener('DOMContentLoaded', () => {
+    mark('DOMContentLoaded');
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    check();
+  });
+}
+
+interface Run {
+  live: number;
+  log: PageLog;
+  /** HTTP bytes and WebSocket frame bytes, received and sent. */
+  bytesDown: number;
+  bytesUp: number;
+  wsDown: number;
+  wsUp: number;
+  requests: { url: string; bytes: number }[];
+}
+
+/** Bytes over the wire, by CDP's count (headers and bodies; WebSocket frames by their payload). */
+function countBytes(cdp: CDPSession) {
+  const requests = new Map<string, { url: string; bytes: number; sent: number }>();
+  let wsDown = 0;
+  let wsUp = 0;
+  let stopped = false;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (stopped) return;
+    const body = e.request.postData?.length ?? 0;
+    const headers = JSON.stringify(e.request.headers).length + e.request.url.length;
+    requests.set(e.requestId, { url: e.request.url, bytes: 0, sent: body + headers });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r && !stopped) r.bytes = e.encodedDataLength;
+  });
+  const frameBytes = (f: { opcode: number; payloadData: string }) =>
+    f.opcode === 2 ? Math.floor((f.payloadData.length * 3) / 4) : Buffer.byteLength(f.payloadData);
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    if (!stopped) wsDown += frameBytes(e.response);
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    if (!stopped) wsUp += frameBytes(e.response);
+  });
+  return {
+    stop(): { down: number; up: number; wsDown: number; wsUp: number; requests: { url: string; bytes: number }[] } {
+      stopped = true;
+      const list = [...requests.values()];
+      return {
+        down: list.reduce((s, r) => s + r.bytes, 0),
+        up: list.reduce((s, r) => s + r.sent, 0),
+        wsDown,
+        wsUp,
+        requests: list.map((r) => ({ url: r.url, bytes: r.bytes })),
+      };
+    },
+  };
+}
+
+async function coldStart(browser: Browser, url: string, stored: StorageState): Promise<Run> {
+  const { page, context } = await freshPage(browser, stored);
+  try {
+    // As source text: the build of this script names its functions through a helper the page lacks.
+    await page.addInitScript({ content: `var __name = (f) => f;\n(${pageProbe.toString()})();` });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: DOWN_BYTES_PER_S,
+      uploadThroughput: UP_BYTES_PER_S,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const bytes = countBytes(cdp);
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    await page
+      .waitForFunction(() => 'live' in ((window as unknown as { __coldStart?: PageLog }).__coldStart?.marks ?? {}), null, {
+        timeout: 60_000,
+        polling: 100,
+      })
+      .catch(async (e: unknown) => {
+        if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/cold-start-bench.png' });
+        throw e;
+      });
+    const counted = bytes.stop();
+    const log = await readLog(page);
+    return {
+      live: log.marks.live,
+      log,
+      bytesDown: counted.down,
+      bytesUp: counted.up,
+      wsDown: counted.wsDown,
+      wsUp: counted.wsUp,
+      requests: counted.requests,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function readLog(page: Page): Promise<PageLog> {
+  return page.evaluate(() => {
+    const log = (window as unknown as { __coldStart: PageLog }).__coldStart;
+    const live = log.marks.live;
+    log.resources = performance
+      .getEntriesByType('resource')
+      .map((r) => r as PerformanceResourceTiming)
+      .filter((r) => r.startTime <= live)
+      .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, initiator: r.initiatorType }));
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav) log.resources.unshift({ name: nav.name, start: nav.startTime, end: nav.responseEnd, initiator: 'navigation' });
+    for (const p of performance.getEntriesByType('paint')) log.paints[p.name] = p.startTime;
+    return log;
+  });
+}
+
+function floorMs(run: Run): { bytesMs: number; rttMs: number; total: number } {
+  const bytesMs = ((run.bytesDown + run.wsDown) / DOWN_BYTES_PER_S) * 1000;
+  const rttMs = SERIAL_ROUND_TRIPS.length * LATENCY_MS;
+  return { bytesMs, rttMs, total: bytesMs + rttMs };
+}
+
+const ms = (t: number | null | undefined) => (t === null || t === undefined ? '     -' : t.toFixed(0).padStart(6));
+
+/** A short name for a request: path, and the host when it is not the app's own. */
+function label(name: string, origin: string): string {
+  const u = new URL(name);
+  const path = u.pathname.replace(/\/assets\/(.+?)-[\w-]{8}\.(js|css)$/, '/assets/$1.$2');
+  return u.origin === origin ? path : `${u.port ? ':' + u.port : u.host}${path.replace(/^\/(identitytoolkit|securetoken)\.googleapis\.com/, ' $1')}`;
+}
+
+/** The stage-by-stage timeline of one run, on the page's clock. */
+function timeline(run: Run, origin: string): void {
+  const rows: [number, number | null, string][] = [];
+  for (const r of run.log.resources) rows.push([r.start, r.end, `${r.initiator.padEnd(10)} ${label(r.name, origin)}`]);
+  run.log.ws.forEach((w, i) => {
+    const kind = w.sent.some((s) => s.device) ? 'device' : 'sync';
+    rows.push([w.created, w.open, `websocket  #${i + 1} ${kind} connection: handshake`]);
+    const frames = (list: { t: number; type: string }[], what: string) => {
+      const byType = new Map<string, { first: number; last: number; n: number }>();
+      for (const f of list.filter((x) => x.t <= run.live)) {
+        const b = byType.get(f.type) ?? { first: f.t, last: f.t, n: 0 };
+        b.last = f.t;
+        b.n += 1;
+        byType.set(f.type, b);
+      }
+      for (const [type, b] of byType) rows.push([b.first, b.last, `  ws #${i + 1} ${what} ${b.n}x ${type}`]);
+    };
+    frames(w.sent, 'sent');
+    frames(w.recv, 'received');
+  });
+  for (const [name, t] of Object.entries(run.log.marks)) rows.push([t, null, `mark       ${name}`]);
+  for (const [name, t] of Object.entries(run.log.paints)) rows.push([t, null, `paint      ${name}`]);
+  rows.sort((a, b) => a[0] - b[0]);
+  console.log('    start    end  what (ms from navigation, page clock)');
+  for (const [s, e, what] of rows) console.log(`  ${ms(s)} ${ms(e)}  ${what}`);
+}
+
+async function signIn(browser: Browser, url: string, demo: { email: string; password: string }): Promise<StorageState> {
+  const { page, context } = await freshPage(browser);
+  try {
+    await page.goto(url + '/');
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await signInOnLoginPage(page, demo);
+    // Firebase keeps its user in IndexedDB: the storage state takes it along.
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const emulator = await ensureAuthEmulator({ quiet: true });
+  const sim = await startTestSim({ seed: true });
+  const server = await serveProduction(sim, { gzip: true, tmpPrefix: 'cold-start-bench-' });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const stored = await signIn(browser, server.url, sim.demo!);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, server.url, stored));
+    const ratios = runs.map((r) => r.live / floorMs(r).total);
+    const order = ratios.map((_, i) => i).sort((a, b) => ratios[a] - ratios[b]);
+    const mid = order[Math.floor(order.length / 2)];
+    const run = runs[mid];
+    const floor = floorMs(run);
+    const ratio = ratios[mid];
+    const verdict = ratio <= GOAL ? `(goal <= ${GOAL}x: met)` : `(goal <= ${GOAL}x: NOT met)`;
+    console.log(
+      `cold start, signed-in user, mobile profile: ${ratio.toFixed(2)}x the floor  ` +
+        `[${run.live.toFixed(0)} ms to live data; floor ${floor.total.toFixed(0)} ms = ` +
+        `${((run.bytesDown + run.wsDown) / 1024).toFixed(1)} KB at 1.6 Mbit/s (${floor.bytesMs.toFixed(0)} ms) + ` +
+        `${SERIAL_ROUND_TRIPS.length} round trips x ${LATENCY_MS} ms] ${verdict}`,
+    );
+    console.log(
+      `  runs: ${runs.map((r, i) => `${r.live.toFixed(0)} ms / ${ratios[i].toFixed(2)}x`).join(', ')}; ` +
+        `in: ${(run.bytesDown / 1024).toFixed(1)} KB HTTP, ${(run.wsDown / 1024).toFixed(1)} KB WebSocket frames; ` +
+        `out (not in the floor): ${((run.bytesUp + run.wsUp) / 1024).toFixed(1)} KB, ${(((run.bytesUp + run.wsUp) / UP_BYTES_PER_S) * 1000).toFixed(0)} ms at 750 kbit/s`,
+    );
+    console.log(`  serial round trips in the floor: ${SERIAL_ROUND_TRIPS.join('; ')}`);
+    const largest = [...run.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
+    console.log(`  largest: ${largest.map((r) => `${label(r.url, server.url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`);
+    timeline(run, server.url);
+  } finally {
+    await browser.close();
+    await server.close();
+    await sim.close();
+    await emulator.stop();
+  }
+}
+
+await main();
