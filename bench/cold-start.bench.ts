@@ -1,6 +1,6 @@
 // A cold start of a signed-in user on a phone, as a ratio to the network floor.
 // The production bundle is built against a local backend and served by
-// `vite preview` (text files gzipped, as a server would). Chromium runs with a
+// `vite preview` (HTTP/2, text files gzipped, as a server would). Chromium runs with a
 // mobile profile: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x
 // slower. The user signed in once in the context before; its storage (Firebase
 // keeps the user in IndexedDB) goes into a fresh context whose HTTP cache is
@@ -52,8 +52,9 @@ interface WsRecord {
 interface PageLog {
   ws: WsRecord[];
   marks: Record<string, number>;
-  resources: { name: string; start: number; end: number; initiator: string }[];
+  resources: { name: string; start: number; end: number; initiator: string; bytes: number }[];
   paints: Record<string, number>;
+  longTasks: { start: number; duration: number }[];
 }
 
 /**
@@ -63,7 +64,7 @@ interface PageLog {
  * frame with the dial's values in the page and a device frame received.
  */
 function pageProbe(): void {
-  const log: PageLog = { ws: [], marks: {}, resources: [], paints: {} };
+  const log: PageLog = { ws: [], marks: {}, resources: [], paints: {}, longTasks: [] };
   (window as unknown as { __coldStart: PageLog }).__coldStart = log;
   const mark = (name: string) => {
     if (!(name in log.marks)) log.marks[name] = performance.now();
@@ -118,6 +119,17 @@ function pageProbe(): void {
       });
     }
   }
+  // Route changes and main-thread tasks over 50 ms, for the timeline.
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const native = history[name].bind(history);
+    history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+      native(data, unused, url);
+      mark(`route ${location.pathname}`);
+    };
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) log.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(check);
   document.addEventListener('DOMContentLoaded', () => {
     mark('DOMContentLoaded');
@@ -226,9 +238,9 @@ async function readLog(page: Page): Promise<PageLog> {
       .getEntriesByType('resource')
       .map((r) => r as PerformanceResourceTiming)
       .filter((r) => r.startTime <= live)
-      .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, initiator: r.initiatorType }));
+      .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, initiator: r.initiatorType, bytes: r.encodedBodySize }));
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    if (nav) log.resources.unshift({ name: nav.name, start: nav.startTime, end: nav.responseEnd, initiator: 'navigation' });
+    if (nav) log.resources.unshift({ name: nav.name, start: nav.startTime, end: nav.responseEnd, initiator: 'navigation', bytes: nav.encodedBodySize });
     for (const p of performance.getEntriesByType('paint')) log.paints[p.name] = p.startTime;
     return log;
   });
@@ -252,7 +264,10 @@ function label(name: string, origin: string): string {
 /** The stage-by-stage timeline of one run, on the page's clock. */
 function timeline(run: Run, origin: string): void {
   const rows: [number, number | null, string][] = [];
-  for (const r of run.log.resources) rows.push([r.start, r.end, `${r.initiator.padEnd(10)} ${label(r.name, origin)}`]);
+  for (const r of run.log.resources) {
+    const size = r.bytes > 0 ? ` (${(r.bytes / 1024).toFixed(1)} KB)` : '';
+    rows.push([r.start, r.end, `${r.initiator.padEnd(10)} ${label(r.name, origin)}${size}`]);
+  }
   run.log.ws.forEach((w, i) => {
     const kind = w.sent.some((s) => s.device) ? 'device' : 'sync';
     rows.push([w.created, w.open, `websocket  #${i + 1} ${kind} connection: handshake`]);
@@ -271,7 +286,12 @@ function timeline(run: Run, origin: string): void {
   });
   for (const [name, t] of Object.entries(run.log.marks)) rows.push([t, null, `mark       ${name}`]);
   for (const [name, t] of Object.entries(run.log.paints)) rows.push([t, null, `paint      ${name}`]);
+  for (const task of run.log.longTasks.filter((x) => x.start <= run.live)) {
+    rows.push([task.start, task.start + task.duration, `task       main thread busy ${task.duration.toFixed(0)} ms`]);
+  }
   rows.sort((a, b) => a[0] - b[0]);
+  const busy = run.log.longTasks.filter((x) => x.start <= run.live).reduce((sum, x) => sum + x.duration, 0);
+  console.log(`  main thread in tasks over 50 ms: ${busy.toFixed(0)} ms of ${run.live.toFixed(0)} ms`);
   console.log('    start    end  what (ms from navigation, page clock)');
   for (const [s, e, what] of rows) console.log(`  ${ms(s)} ${ms(e)}  ${what}`);
 }
@@ -292,7 +312,7 @@ async function signIn(browser: Browser, url: string, demo: { email: string; pass
 async function main(): Promise<void> {
   const emulator = await ensureAuthEmulator({ quiet: true });
   const sim = await startTestSim({ seed: true });
-  const server = await serveProduction(sim, { gzip: true, tmpPrefix: 'cold-start-bench-' });
+  const server = await serveProduction(sim, { gzip: true, http2: true, tmpPrefix: 'cold-start-bench-' });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const stored = await signIn(browser, server.url, sim.demo!);

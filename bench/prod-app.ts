@@ -1,6 +1,7 @@
 // The production bundle against a local backend, served by `vite preview`,
 // and the browser pieces the start-up benchmarks share.
 import { build, preview, type Plugin } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -63,12 +64,29 @@ function gzipStatic(outDir: string): Plugin {
   };
 }
 
-/** Builds the production bundle against this run's backend and serves it; `gzip` as a real server would. */
+/** A certificate for 127.0.0.1 of this run only (the browser is told to take it). */
+function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+/**
+ * Builds the production bundle against this run's backend and serves it;
+ * `gzip` as a real server would, `http2` (over TLS with a certificate of the
+ * run) as a phone meets it: every chunk on one connection, not six at a time.
+ */
 export async function serveProduction(
   sim: TestSim,
-  opts: { gzip?: boolean; tmpPrefix?: string } = {},
+  opts: { gzip?: boolean; http2?: boolean; tmpPrefix?: string } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), opts.tmpPrefix ?? 'prod-app-bench-'));
+  const certDir = opts.http2 ? mkdtempSync(join(tmpdir(), 'prod-app-cert-')) : null;
   // The bundle points at this run's backend, as the browser tests' app does.
   Object.assign(process.env, {
     VITE_API_URL: sim.url,
@@ -89,13 +107,19 @@ export async function serveProduction(
     logLevel: 'error',
     plugins: opts.gzip ? [gzipStatic(outDir)] : [],
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 5800 + Math.floor(Math.random() * 500), strictPort: false },
+    preview: {
+      host: '127.0.0.1',
+      port: 5800 + Math.floor(Math.random() * 500),
+      strictPort: false,
+      https: certDir ? selfSignedCertificate(certDir) : undefined,
+    },
   });
   return {
     url: server.resolvedUrls!.local[0].replace(/\/$/, ''),
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+      if (certDir) rmSync(certDir, { recursive: true, force: true });
     },
   };
 }
@@ -109,6 +133,8 @@ export async function freshPage(
     viewport: { width: 400, height: 800 },
     timezoneId: 'Europe/Brussels',
     storageState,
+    // The certificate of an HTTP/2 server is the run's own.
+    ignoreHTTPSErrors: true,
   });
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) {

@@ -223,6 +223,26 @@ test('two quick edits end with the latest list stored; a refused save puts the s
   expect(stored(shell)).toEqual([]);
 });
 
+test('a moment pushed while the add flow is open is kept when the new one is saved', async ({ shell }) => {
+  await openPlanner(page);
+  await expect(page.getByTestId('date-card')).toHaveCount(2);
+  const saves = command(page, 'setSmartSettings');
+  await page.getByTestId('add-button').click();
+  await page.getByTestId('add-single').getByRole('button').click();
+  await pickDate(page, nextYear, 8, 1);
+  await pickTime(page, 7, 0);
+  // Another phone adds a moment while the duration picker is open.
+  const pushed = { date: `${nextYear}-04-01T08:00:00.000Z`, duration: 30, isRepeat: false, repeat: [] };
+  await push(shell, pool([...storedList, pushed]));
+  await expect(page.getByTestId('date-card')).toHaveCount(3);
+  await pickDuration(page, 0, 45);
+  await expect.poll(() => saves.length).toBe(1);
+  const sent = saves[0].postDataJSON().plannedSwimmingTimes;
+  expect(sent.slice(0, 3)).toEqual([...storedList, pushed]);
+  expect(sent).toHaveLength(4);
+  await expect(page.getByTestId('date-card')).toHaveCount(4);
+});
+
 test('a relay timer added and applied sends adjustRelaisTimers, then reads the configurations', async ({ shell }) => {
   await page.locator('[data-testid="relais-button"][data-relay="6"]').getByRole('button').first().click();
   await expect(page.getByTestId('relais-timer-page')).toBeVisible();

@@ -173,8 +173,11 @@ test('the overview shows the live power and greets a new heating plan', async ({
   await expect(panel).toContainText('boosting Zelmo');
   await expect(panel).toHaveAttribute('data-direction', 'left');
 
-  // The module plans anew: the plan arrives as a new record.
-  simulationOf(shell.sim.ctx).optimise(LARGE, true);
+  // The module plans anew: the plan arrives as a new record. The test backend's clock stands still
+  // between ticks, so after earlier specs in this worker it lags: bring it to the present first.
+  const sim = simulationOf(shell.sim.ctx);
+  sim.advance(Math.max(0, Date.now() - sim.now()));
+  sim.optimise(LARGE, true);
   await expect(page.getByText('Optimisation Successfull')).toBeVisible();
   await expect(page.getByText('A new schedule has been applied for this Zelmo system')).toBeVisible();
   await expect(page.getByTestId('optimisation-panel')).toContainText('now');

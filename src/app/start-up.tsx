@@ -16,7 +16,7 @@ import { AppColors } from '../ui/palette';
 import { Constants } from '../ui/constants';
 import { AppConfig } from '../services/config';
 import { setIdTokenProvider } from '../services/auth-token';
-import { firebaseReady, heldUser, loadFirebase, mayHoldUser, prefetchFirebase } from '../services/firebase';
+import { heldUser, loadFirebase, mayHoldUser } from '../services/firebase';
 import { setSessionLoader } from '../services/session';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { chooseStartLocale, i18n, phoneLocaleName, startI18n } from '../base/i18n';
@@ -98,16 +98,6 @@ function startAt(start: ColdStart): void {
   window.history.replaceState(entry, '', start.path);
 }
 
-/** Runs `fn` once the first frame is up and the main thread is idle. */
-function afterFirstPaint(fn: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-      else fn();
-    }, 0),
-  );
-}
-
 function render(node: React.ReactNode): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');
@@ -155,7 +145,7 @@ export async function main(): Promise<void> {
         <MainApp router={router} />
       </I18nextProvider>,
     );
-    if (!firebaseReady()) afterFirstPaint(prefetchFirebase);
+    // With no user held, Firebase waits for the login form: its first focus or input fetches it.
   } catch (e) {
     logger.fatal(`Start-up failed: ${String(e)}`);
     reportError(e);

@@ -5,6 +5,7 @@ import { ApiRequest, type ApiResponse } from './api-request';
 import {
   Auth,
   authErrorCode,
+  authHooks,
   backendKnowsUser,
   homePath,
   registrationName,
@@ -176,4 +177,29 @@ describe('with the Auth emulator', () => {
     expect(get).not.toHaveBeenCalled();
     expect(firebaseAuth().currentUser?.uid).toBe(u.uid);
   });
+
+  it.each([
+    { emailVerified: true, code: null, next: null, preloads: true },
+    { emailVerified: true, code: 'abc', next: null, preloads: false },
+    { emailVerified: true, code: null, next: '/control', preloads: false },
+    { emailVerified: false, code: null, next: null, preloads: false },
+  ])(
+    'fetches the dashboard during the sign-in only when it leads there: %o',
+    async ({ emailVerified, code, next, preloads }) => {
+      setConnectivityPort(new FakeConnectivity(['wifi']));
+      const user = { uid: 'u1', emailVerified, displayName: null, email: null, getIdToken: async () => 'token' };
+      vi.spyOn(Auth, 'currentUser', 'get').mockReturnValue(user as unknown as typeof Auth.currentUser);
+      // The backend is out of reach: the run ends after the user check.
+      vi.spyOn(ApiRequest, 'get').mockRejectedValue(new Error('offline'));
+      const preload = vi.fn();
+      const held = authHooks.preloadHome;
+      authHooks.preloadHome = preload;
+      try {
+        await expect(Auth.handleLogin({ mounted: false }, code, next)).resolves.toBe('signedOut');
+      } finally {
+        authHooks.preloadHome = held;
+      }
+      expect(preload).toHaveBeenCalledTimes(preloads ? 1 : 0);
+    },
+  );
 });

@@ -247,7 +247,7 @@ export function ControlPage({ intro = false }: ControlPageProps) {
               <button
                 type="button"
                 data-testid="winter-info"
-                aria-label={t('Winter Mode')}
+                aria-label={t('About winter mode')}
                 onClick={showWinterInfo}
                 style={{ ...winterStyle.css, flex: 'none', width: 48, minHeight: 48, padding: 0 }}
               >
