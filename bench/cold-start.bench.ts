@@ -72,7 +72,8 @@ function pageProbe(): void {
   const typeOf = (data: unknown): string => {
     let text = '';
     if (typeof data === 'string') text = data.slice(0, 200);
-    else if (data instanceof ArrayBuffer) text = new TextDecoder().decode(new Uint8Array(data, 0, Math.min(200, data.byteLength)));
+    else if (data instanceof ArrayBuffer)
+      text = new TextDecoder().decode(new Uint8Array(data, 0, Math.min(200, data.byteLength)));
     const m = /"type"\s*:\s*"([^"]+)"/.exec(text);
     return m ? m[1] : '?';
   };
@@ -98,7 +99,11 @@ function pageProbe(): void {
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
       const text = typeof data === 'string' ? data : '';
-      this.rec.sent.push({ t: performance.now(), type: typeOf(text), device: /^\{"type":"subscribe".*"deviceID"\s*:\s*"[^"]/.test(text) });
+      this.rec.sent.push({
+        t: performance.now(),
+        type: typeOf(text),
+        device: /^\{"type":"subscribe".*"deviceID"\s*:\s*"[^"]/.test(text),
+      });
       super.send(data);
     }
   }
@@ -174,7 +179,13 @@ function countBytes(cdp: CDPSession) {
     if (!stopped) wsUp += frameBytes(e.response);
   });
   return {
-    stop(): { down: number; up: number; wsDown: number; wsUp: number; requests: { url: string; bytes: number }[] } {
+    stop(): {
+      down: number;
+      up: number;
+      wsDown: number;
+      wsUp: number;
+      requests: { url: string; bytes: number }[];
+    } {
       stopped = true;
       const list = [...requests.values()];
       return {
@@ -206,10 +217,14 @@ async function coldStart(browser: Browser, url: string, stored: StorageState): P
     const bytes = countBytes(cdp);
     await page.goto(url + '/', { waitUntil: 'commit' });
     await page
-      .waitForFunction(() => 'live' in ((window as unknown as { __coldStart?: PageLog }).__coldStart?.marks ?? {}), null, {
-        timeout: 60_000,
-        polling: 100,
-      })
+      .waitForFunction(
+        () => 'live' in ((window as unknown as { __coldStart?: PageLog }).__coldStart?.marks ?? {}),
+        null,
+        {
+          timeout: 60_000,
+          polling: 100,
+        },
+      )
       .catch(async (e: unknown) => {
         if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/cold-start-bench.png' });
         throw e;
@@ -238,9 +253,22 @@ async function readLog(page: Page): Promise<PageLog> {
       .getEntriesByType('resource')
       .map((r) => r as PerformanceResourceTiming)
       .filter((r) => r.startTime <= live)
-      .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, initiator: r.initiatorType, bytes: r.encodedBodySize }));
+      .map((r) => ({
+        name: r.name,
+        start: r.startTime,
+        end: r.responseEnd,
+        initiator: r.initiatorType,
+        bytes: r.encodedBodySize,
+      }));
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    if (nav) log.resources.unshift({ name: nav.name, start: nav.startTime, end: nav.responseEnd, initiator: 'navigation', bytes: nav.encodedBodySize });
+    if (nav)
+      log.resources.unshift({
+        name: nav.name,
+        start: nav.startTime,
+        end: nav.responseEnd,
+        initiator: 'navigation',
+        bytes: nav.encodedBodySize,
+      });
     for (const p of performance.getEntriesByType('paint')) log.paints[p.name] = p.startTime;
     return log;
   });
@@ -252,13 +280,16 @@ function floorMs(run: Run): { bytesMs: number; rttMs: number; total: number } {
   return { bytesMs, rttMs, total: bytesMs + rttMs };
 }
 
-const ms = (t: number | null | undefined) => (t === null || t === undefined ? '     -' : t.toFixed(0).padStart(6));
+const ms = (t: number | null | undefined) =>
+  t === null || t === undefined ? '     -' : t.toFixed(0).padStart(6);
 
 /** A short name for a request: path, and the host when it is not the app's own. */
 function label(name: string, origin: string): string {
   const u = new URL(name);
   const path = u.pathname.replace(/\/assets\/(.+?)-[\w-]{8}\.(js|css)$/, '/assets/$1.$2');
-  return u.origin === origin ? path : `${u.port ? ':' + u.port : u.host}${path.replace(/^\/(identitytoolkit|securetoken)\.googleapis\.com/, ' $1')}`;
+  return u.origin === origin
+    ? path
+    : `${u.port ? ':' + u.port : u.host}${path.replace(/^\/(identitytoolkit|securetoken)\.googleapis\.com/, ' $1')}`;
 }
 
 /** The stage-by-stage timeline of one run, on the page's clock. */
@@ -287,7 +318,11 @@ function timeline(run: Run, origin: string): void {
   for (const [name, t] of Object.entries(run.log.marks)) rows.push([t, null, `mark       ${name}`]);
   for (const [name, t] of Object.entries(run.log.paints)) rows.push([t, null, `paint      ${name}`]);
   for (const task of run.log.longTasks.filter((x) => x.start <= run.live)) {
-    rows.push([task.start, task.start + task.duration, `task       main thread busy ${task.duration.toFixed(0)} ms`]);
+    rows.push([
+      task.start,
+      task.start + task.duration,
+      `task       main thread busy ${task.duration.toFixed(0)} ms`,
+    ]);
   }
   rows.sort((a, b) => a[0] - b[0]);
   const busy = run.log.longTasks.filter((x) => x.start <= run.live).reduce((sum, x) => sum + x.duration, 0);
@@ -296,7 +331,11 @@ function timeline(run: Run, origin: string): void {
   for (const [s, e, what] of rows) console.log(`  ${ms(s)} ${ms(e)}  ${what}`);
 }
 
-async function signIn(browser: Browser, url: string, demo: { email: string; password: string }): Promise<StorageState> {
+async function signIn(
+  browser: Browser,
+  url: string,
+  demo: { email: string; password: string },
+): Promise<StorageState> {
   const { page, context } = await freshPage(browser);
   try {
     await page.goto(url + '/');
@@ -338,7 +377,9 @@ async function main(): Promise<void> {
     );
     console.log(`  serial round trips in the floor: ${SERIAL_ROUND_TRIPS.join('; ')}`);
     const largest = [...run.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
-    console.log(`  largest: ${largest.map((r) => `${label(r.url, server.url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`);
+    console.log(
+      `  largest: ${largest.map((r) => `${label(r.url, server.url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`,
+    );
     timeline(run, server.url);
   } finally {
     await browser.close();

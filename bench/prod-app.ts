@@ -31,7 +31,8 @@ function gzipStatic(outDir: string): Plugin {
     name: 'bench-gzip-static',
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.method !== 'GET' || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return next();
+        if (req.method !== 'GET' || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')))
+          return next();
         const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
         let file = normalize(join(outDir, path));
         if (!file.startsWith(outDir)) return next();
@@ -57,7 +58,10 @@ function gzipStatic(outDir: string): Plugin {
         res.setHeader('content-encoding', 'gzip');
         res.setHeader('content-length', body.length);
         res.setHeader('vary', 'accept-encoding');
-        res.setHeader('cache-control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
         res.end(body);
       });
     },
@@ -70,7 +74,23 @@ function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
   const cert = join(dir, 'cert.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
     { stdio: 'ignore' },
   );
   return { key: readFileSync(key), cert: readFileSync(cert) };
@@ -156,7 +176,10 @@ export async function signedInFrame(page: Page, shot = '/tmp/first-load-bench.pn
 }
 
 /** Signs in through the login page of an open first screen. */
-export async function signInOnLoginPage(page: Page, demo: { email: string; password: string }): Promise<void> {
+export async function signInOnLoginPage(
+  page: Page,
+  demo: { email: string; password: string },
+): Promise<void> {
   await page.locator('input[name="Email"]').fill(demo.email);
   await page.locator('input[name="Password"]').fill(demo.password);
   await page.getByTestId('login-submit').click();

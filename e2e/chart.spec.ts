@@ -20,15 +20,10 @@ interface ChartState {
 }
 
 async function openGallery(page: Page, theme: 'light' | 'dark' = 'light') {
-  let navs = 0;
-  page.on('framenavigated', (f) => { if (f === page.mainFrame()) { navs++; if (navs > 1) console.log(`DIAG reload #${navs - 1} ${test.info().title} r${test.info().repeatEachIndex}`); } });
-  page.on('console', (m) => { if (m.text().includes('[vite]') && !m.text().includes('connect')) console.log(`DIAG vite ${test.info().title} r${test.info().repeatEachIndex}: ${m.text()}`); });
   await page.clock.setFixedTime(NOW);
   await page.goto(`/gallery?theme=${theme}`);
   await expect(page.getByTestId('chart-dashboard').getByTestId('graph-rework')).toBeVisible({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
-  const hasB = await page.getByRole('heading', { name: 'Pickers' }).count();
-  if (!hasB) console.log(`DIAG sections-b not yet there ${test.info().title} r${test.info().repeatEachIndex}`);
 }
 
 const chartIn = (page: Page, id: string) => page.getByTestId(id).getByTestId('graph-rework');

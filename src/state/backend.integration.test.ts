@@ -126,12 +126,13 @@ describe('the two connections', () => {
       [LARGE, 'admin'],
       [SMALL, 'user'],
       [fixtureIds.relayPool, 'admin'],
+      [fixtureIds.heatpumpPool, 'admin'],
     ]);
     expect(
       AppState.get()
         .getAvailableKrvConfigs()
         .map((k) => k.id),
-    ).toEqual([LARGE, SMALL, fixtureIds.relayPool]);
+    ).toEqual([LARGE, SMALL, fixtureIds.relayPool, fixtureIds.heatpumpPool]);
     expect(AppState.get().currentPoolSystem?.name).toBe('Zwembad Peeters');
     expect((await connections()).filter((c) => c.uid === sim.demo!.uid).map((c) => c.kind)).toEqual(['sync']);
   });

@@ -132,8 +132,11 @@ describe('TileRenderer', () => {
     const opening = [...host.querySelectorAll('canvas')];
     opening.forEach((c) => painter.refused.add(c));
     const before = transforms();
+    expect(host.dataset.painted).toBe('true');
     renderer.invalidate();
     expect(renderer.ready).toBe(false);
+    // The page sees the repaint pending until the view shows the new scene.
+    expect(host.dataset.painted).toBe('false');
     // The old pictures stay until the new ones are there.
     expect([...host.querySelectorAll('canvas')]).toEqual(opening);
     const fresh = painter.finish(0);
@@ -144,6 +147,7 @@ describe('TileRenderer', () => {
     expect(host.contains(fresh)).toBe(true);
     painter.finish(1);
     await vi.waitFor(() => expect(renderer.ready).toBe(true));
+    expect(host.dataset.painted).toBe('true');
     expect(transforms()).toEqual(before);
   });
 

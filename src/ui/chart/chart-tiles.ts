@@ -372,6 +372,7 @@ export class TileRenderer {
     private painter: TilePainter = defaultPainter(),
   ) {
     liveTileRenderers.add(this);
+    host.dataset.painted = 'false';
   }
 
   /** Every tile in view shows the current scene. */
@@ -685,7 +686,11 @@ export class TileRenderer {
     return true;
   }
 
-  /** Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene. */
+  /**
+   * Tells the page (a `chart-tiles-ready` event) when every tile in view shows the current scene.
+   * The host's `data-painted` says the same while it holds, for tests: written only when it
+   * changes, so a scroll costs no more than the comparison.
+   */
   private markReady(): void {
     const s = this.scene;
     if (!s || this.origin === null) return;
@@ -693,6 +698,7 @@ export class TileRenderer {
     const ready = this.viewShows(v0, v1);
     if (ready === this.ready) return;
     this.ready = ready;
+    this.host.dataset.painted = String(ready);
     if (!ready) return;
     // The tiles around the view wait for this (see render).
     if (this.opened) queueMicrotask(() => this.render());
