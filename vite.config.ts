@@ -4,10 +4,11 @@ import pkg from './package.json' with { type: 'json' };
 import { yamlAssets } from './scripts/vite-yaml';
 import { ownTextsAssets } from './scripts/vite-i18n';
 import { nativeHttpBridge } from './scripts/native-http-bridge';
+import { mdiPerIcon } from './scripts/vite-mdi';
 
 // The gallery page is built only in development and tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname)],
+  plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname), mdiPerIcon()],
   define: {
     __GALLERY__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     ...(process.env.ZELMO_TEST_SERVER === '1' ? { hmr: false, watch: null } : {}),
   },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, rollupOptions: { output: { experimentalMinChunkSize: Number(process.env.MINCHUNK ?? 0) } } },
   // Translation assets load as one JSON.parse each: smaller and quicker than an export per text.
   json: { stringify: true },
   // Pages load on demand: the dev server's dependency scan must see them at

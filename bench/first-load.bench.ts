@@ -1,19 +1,21 @@
-// The JavaScript a phone downloads, as a ratio to a budget of 170 KB gzip:
-//  - the first screen: a start without a user (splash, then the login page);
-//  - a signed-in dashboard: a start with a remembered user, through the
-//    sign-in to the dashboard.
+// The JavaScript a phone downloads, each as a ratio to its own budget:
+//  - the first screen (170 KB gzip): a start without a user (splash, then the login page);
+//  - a signed-in dashboard (250 KB gzip): a start with a remembered user,
+//    through the sign-in to the dashboard showing live data.
 // The production bundle is built against a local backend and served by
 // `vite preview`; Chromium records every script it fetches (cache off), and
 // each is gzipped here at level 9, as a server or an app store would ship it.
-// BENCH_DEBUG=1 logs failed requests and page errors.
+// BENCH_DEBUG=1 lists every script fetched and logs failed requests and page errors.
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { startTestSim } from '../sim/test-utils';
 import { freshPage, serveProduction, signedInFrame, signInOnLoginPage } from './prod-app';
 
-const BUDGET_KB = 170;
-const FIRST_SCREEN_GOAL = 1.0;
+const FIRST_SCREEN_KB = 170;
+const DASHBOARD_KB = 250;
+const GOAL = 1.0;
+const DEBUG = process.env.BENCH_DEBUG === '1';
 
 interface Fetched {
   url: string;
@@ -32,15 +34,15 @@ async function scriptsFetched(page: Page, origin: string, run: () => Promise<voi
   return (await Promise.all(seen)).filter((f): f is Fetched => f !== null);
 }
 
-function line(title: string, files: Fetched[], goal?: number): boolean {
+function line(title: string, files: Fetched[], budgetKb: number, goal: number): boolean {
   const total = files.reduce((s, f) => s + f.gzip, 0) / 1024;
-  const ratio = total / BUDGET_KB;
-  const met = goal === undefined ? '' : ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
-  console.log(`${title}: ${ratio.toFixed(2)}x of ${BUDGET_KB} KB  [${total.toFixed(1)} KB gzip in ${files.length} scripts]${met}`);
-  for (const f of [...files].sort((a, b) => b.gzip - a.gzip).slice(0, 6)) {
+  const ratio = total / budgetKb;
+  const met = ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
+  console.log(`${title}: ${ratio.toFixed(2)}x of ${budgetKb} KB  [${total.toFixed(1)} KB gzip in ${files.length} scripts]${met}`);
+  for (const f of [...files].sort((a, b) => b.gzip - a.gzip).slice(0, DEBUG ? undefined : 6)) {
     console.log(`    ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.url}`);
   }
-  return goal === undefined || ratio <= goal;
+  return ratio <= goal;
 }
 
 async function main(): Promise<void> {
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
       await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
       await page.waitForLoadState('networkidle');
     });
-    line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_GOAL);
+    line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_KB, GOAL);
 
     await signInOnLoginPage(page, demo);
     // Firebase keeps its user in IndexedDB: a new context with it is a start with a remembered user.
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
       await signedInFrame(second.page);
       await second.page.waitForLoadState('networkidle');
     });
-    line('signed-in dashboard (remembered user)', signedIn);
+    line('signed-in dashboard (remembered user)', signedIn, DASHBOARD_KB, GOAL);
     await second.context.close();
   } finally {
     await browser.close();

@@ -1,10 +1,37 @@
 // The scrolling chart in the gallery at 400 × 800: opening at now, paging in
 // older data at the left end without moving the view, the back-to-now
 // arrows, linked scrolling and the tooltip, in both palettes.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { freePort, waitFor } from './shell-fixture';
 import { colourDistance, decodePng, pixel } from './ui-png';
 
-test.use({ baseURL: 'http://127.0.0.1:5174', hasTouch: true });
+// A Vite server of this worker's own that watches no files: the shared dev server reloads the
+// page under a test whenever someone edits the tree, and goes away when the run that started it ends.
+const test = base.extend<object, { galleryServer: string }>({
+  galleryServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const port = await freePort();
+      const child = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+        detached: true,
+        stdio: 'ignore',
+        env: { ...process.env, ZELMO_TEST_SERVER: '1' },
+      });
+      const url = `http://127.0.0.1:${port}`;
+      try {
+        await waitFor(url, 60_000);
+        await provide(url);
+      } finally {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ galleryServer }, provide) => provide(galleryServer),
+});
+
+test.use({ hasTouch: true });
 
 const NOW = Date.parse('2024-06-14T10:00:00Z');
 const H = 3_600_000;
@@ -23,10 +50,35 @@ async function openGallery(page: Page, theme: 'light' | 'dark' = 'light') {
   await page.clock.setFixedTime(NOW);
   await page.goto(`/gallery?theme=${theme}`);
   await expect(page.getByTestId('chart-dashboard').getByTestId('graph-rework')).toBeVisible({ timeout: 30_000 });
+  // The sections loaded apart sit above the charts: until they are in, the charts move down
+  // when they arrive (a screenshot taken then shows whatever came into the chart's place).
+  await expect(page.getByRole('heading', { name: 'Drawn icons' })).toBeVisible({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }
 
 const chartIn = (page: Page, id: string) => page.getByTestId(id).getByTestId('graph-rework');
+
+/**
+ * In view and still, every tile in view showing the current scene: the opening picture drawn on
+ * the main thread, or the worker's.
+ */
+async function settled(chart: Locator) {
+  await chart.scrollIntoViewIfNeeded();
+  await expect(chart.locator('.gr-host')).toHaveAttribute('data-painted', 'true');
+  // Where it stays over two frames: the screenshot is cut from where the chart was a moment before.
+  await expect
+    .poll(() =>
+      chart.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const at = () => JSON.stringify(el.getBoundingClientRect());
+            const before = at();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(at() === before)));
+          }),
+      ),
+    )
+    .toBe(true);
+}
 
 function state(chart: Locator): Promise<ChartState> {
   return chart.evaluate((el: HTMLElement) => {
@@ -73,8 +125,14 @@ test('paging at the left end merges two older days and keeps the view still', as
       turning: el.querySelector('svg')!.getAnimations().map((a) => a.playState),
     }));
   expect(await spinner()).toEqual({ opacity: '0', turning: ['paused'] });
+  // Paging lasts a few hundred ms: a poll can miss it on a busy machine, the page cannot.
+  await chart.evaluate((el: HTMLElement) => {
+    new MutationObserver(() => {
+      if (el.dataset.loading === 'true') el.dataset.sawLoading = 'true';
+    }).observe(el, { attributes: true, attributeFilter: ['data-loading'] });
+  });
   await scrollTo(chart, 0);
-  await expect(chart).toHaveAttribute('data-loading', 'true');
+  await expect(chart).toHaveAttribute('data-saw-loading', 'true');
   await expect.poll(async () => (await state(chart)).start).toBe(before.start - 48 * H);
   await expect(chart).toHaveAttribute('data-loading', 'false');
   expect(await spinner()).toEqual({ opacity: '0', turning: ['paused'] });
@@ -193,7 +251,7 @@ for (const theme of ['light', 'dark'] as const) {
   test(`chart card in the ${theme} palette`, async ({ page }, info) => {
     await openGallery(page, theme);
     const chart = chartIn(page, 'chart-dashboard');
-    await chart.scrollIntoViewIfNeeded();
+    await settled(chart);
     const shot = decodePng(await chart.screenshot({ path: info.outputPath(`chart-${theme}.png`) }));
     const c = palettes[theme];
     // Card corner area, a non-filtration band high in the plot, the axis name.
@@ -213,7 +271,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     for (const id of ['chart-heating-capacity', 'chart-ph', 'chart-weather', 'chart-empty']) {
       const other = chartIn(page, id);
-      await other.scrollIntoViewIfNeeded();
+      await settled(other);
       await other.screenshot({ path: info.outputPath(`${id}-${theme}.png`) });
     }
   });

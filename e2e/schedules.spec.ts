@@ -282,7 +282,10 @@ test('a relay timer added and applied sends adjustRelaisTimers, then reads the c
 test('a module that cannot be reached gives the device toast and "Failed to save changes"; the edits stay', async ({ shell }) => {
   await shell.control('setModuleValue', { id: POOL, online: false });
   await page.locator('[data-testid="relais-button"][data-relay="6"]').getByRole('button').first().click();
-  await page.getByRole('switch').click();
+  // The page's own switch: while the timer page loads, the control page's switches are still there.
+  const timerPage = page.getByTestId('relais-timer-page');
+  await expect(timerPage).toBeVisible();
+  await timerPage.getByRole('switch').click();
   await page.getByTestId('relay-timers-apply').click();
   await expect(page.getByText('Device could not be reached, please check its power supply and internet connection.')).toBeVisible();
   await expect(page.getByText('Failed to save changes')).toBeVisible();

@@ -187,7 +187,13 @@ describe('with the Auth emulator', () => {
     'fetches the dashboard during the sign-in only when it leads there: %o',
     async ({ emailVerified, code, next, preloads }) => {
       setConnectivityPort(new FakeConnectivity(['wifi']));
-      const user = { uid: 'u1', emailVerified, displayName: null, email: null, getIdToken: async () => 'token' };
+      const user = {
+        uid: 'u1',
+        emailVerified,
+        displayName: null,
+        email: null,
+        getIdToken: async () => 'token',
+      };
       vi.spyOn(Auth, 'currentUser', 'get').mockReturnValue(user as unknown as typeof Auth.currentUser);
       // The backend is out of reach: the run ends after the user check.
       vi.spyOn(ApiRequest, 'get').mockRejectedValue(new Error('offline'));

@@ -38,7 +38,10 @@ import { DashboardDial } from './dashboard-dial';
 import { DashboardStatCards } from './stat-cards';
 import { InnerDial, replacesHeatpump } from './inner-dial';
 import { sendManualTemperature } from './manual-temperature';
-import { DashBoardIntro, DashBoardIntro2, type DashboardIntroKeys } from './dashboard-intro';
+import type { DashboardIntroKeys } from './dashboard-intro';
+
+/** The introductions show only on their routes: their code loads then, not with the page. */
+type IntroCode = typeof import('./dashboard-intro');
 
 const DAY_MS = 86_400_000;
 /** The dial takes no drag for this long after a manual set temperature. */
@@ -146,7 +149,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
   const hasPool = useState(() => AppState.get().currentPoolSystem !== null)[0];
   const [fetchPending, setFetchPending] = useState(fetchData);
   const [cooldown, setCooldown] = useState(false);
-  const [introReady, setIntroReady] = useState(false);
+  const [introCode, setIntroCode] = useState<IntroCode | null>(null);
   const temps = useRef<Temps>({ poolSystemId: null, ...tempsOf(null) });
   const dialKey = useRef<HTMLDivElement | null>(null);
   const chartKey = useRef<HTMLDivElement | null>(null);
@@ -214,13 +217,24 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
   useInfluxDataSlot(rebuild, hasPool);
   useSavingsDataSlot(rebuild, hasPool);
 
-  // The introduction shows from the second frame on.
+  // The introduction shows from the second frame on, once its code is there.
   useEffect(() => {
-    if (intro === null || intro === undefined) return;
-    const frame = requestAnimationFrame(() => {
-      if (page.isShown()) setIntroReady(true);
-    });
-    return () => cancelAnimationFrame(frame);
+    if (intro !== 1 && intro !== 2) return;
+    let frame = 0;
+    let gone = false;
+    import('./dashboard-intro').then(
+      (code) => {
+        if (gone) return;
+        frame = requestAnimationFrame(() => {
+          if (page.isShown()) setIntroCode(code);
+        });
+      },
+      (e: unknown) => logger.error(`Could not load the introduction: ${String(e)}`),
+    );
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
   }, [intro, page]);
 
   // A forced fetch, and one whenever no statistics are held.
@@ -367,7 +381,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
       titleWidget={<TitleRow name={name} offline={offline} />}
       pageIndex={1}
       loading={false}
-      introOverlay={introReady ? dashboardIntro(intro, [dialKey, chartKey], pool) : null}
+      introOverlay={introCode ? dashboardIntro(introCode, intro, [dialKey, chartKey], pool) : null}
     >
       <div data-testid="dashboard-page" data-intro={intro ?? ''} style={{ position: 'relative', height: '100%' }}>
         <PullToRefresh
@@ -428,7 +442,8 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
 }
 
 /** Intro 1 starts the first-run tour, intro 2 ends it; the keys are the dial area and the chart. */
-function dashboardIntro(intro: number | null, keys: DashboardIntroKeys, pool: Krvconfig | null): ReactNode {
+function dashboardIntro(code: IntroCode, intro: number | null, keys: DashboardIntroKeys, pool: Krvconfig | null): ReactNode {
+  const { DashBoardIntro, DashBoardIntro2 } = code;
   if (intro === 1) return <DashBoardIntro keys={keys} />;
   if (intro === 2) return <DashBoardIntro2 keys={keys} poolSystem={pool} />;
   return null;

@@ -19,9 +19,8 @@ import { ChemistryIcon } from '../common/chemistry-icons';
 import { FontGlyph } from '../common/font-glyph';
 import { WeatherIcon, weatherCodeOf } from '../common/weather-icon';
 import { getWarningTitle } from '../functions/warning-summary';
-import { openWarningsScreen } from '../functions/warnings-screen';
-import { CoverDialog, InitialCoverDialog } from '../control/cover-button';
 import { showDialog } from '../../ui/dialogs/dialog-host';
+import { logger } from '../../base/logger';
 
 type T = (key: string) => string;
 
@@ -165,8 +164,24 @@ export function variableStats(pool: Krvconfig | null, t: T, actions: StatCardAct
   return cards;
 }
 
+// The warnings screen and the cover dialogs open only on a tap: their code loads then,
+// not with the dashboard (src/app/first-load.test.ts keeps them out).
+async function openWarnings(): Promise<void> {
+  const code = await import('../functions/warnings-screen').catch(codeMissing);
+  if (code) await code.openWarningsScreen();
+}
+
+/** A tap while the code cannot load (offline) opens nothing; the next tap tries again. */
+function codeMissing(e: unknown): null {
+  logger.error(`Could not load a dialog: ${String(e)}`);
+  return null;
+}
+
 /** The cover's first-PIN dialog when it has none, else the PIN dialog that moves it. */
 async function openCoverDialog(relay: NonNullable<ReturnType<typeof coverParts>['relay']>, pinMissing: boolean): Promise<void> {
+  const code = await import('../control/cover-button').catch(codeMissing);
+  if (!code) return;
+  const { CoverDialog, InitialCoverDialog } = code;
   await showDialog(pinMissing ? <InitialCoverDialog relay={relay} /> : <CoverDialog relay={relay} />);
 }
 
@@ -209,7 +224,7 @@ export function DashboardStatCards() {
             value={status.text}
             valueColor={status.color}
             icon={<FontGlyph font="MaterialIcons" glyph="task_alt" size={1.8 * p} color={AppColors.indigoDye} />}
-            onTap={() => void openWarningsScreen().then(actions.rebuild)}
+            onTap={() => void openWarnings().then(actions.rebuild)}
             loading={loading}
           />
         </div>
