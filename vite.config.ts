@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     ...(process.env.ZELMO_TEST_SERVER === '1' ? { hmr: false, watch: null } : {}),
   },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-  build: { target: 'es2022', sourcemap: true, rollupOptions: { output: { experimentalMinChunkSize: Number(process.env.MINCHUNK ?? 0) } } },
+  build: { target: 'es2022', sourcemap: true },
   // Translation assets load as one JSON.parse each: smaller and quicker than an export per text.
   json: { stringify: true },
   // Pages load on demand: the dev server's dependency scan must see them at

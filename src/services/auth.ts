@@ -41,6 +41,11 @@ export const DEFAULT_DISPLAY_NAME = 'Zelmo User';
 export const RECENT_LOGIN_MS = 5 * 60_000;
 const WEEK_MS = 604_800_000;
 
+// The pool-chemistry client (and the native HTTP it needs) loads only for a device that uses it.
+stateHooks.loadAseko = async () => {
+  await import('./aseko');
+};
+
 /** The code of a Firebase Authentication error without its "auth/" prefix, or null for any other error. */
 export function authErrorCode(e: unknown): string | null {
   // A FirebaseError carries its code as text, as do the errors tests make.
@@ -278,6 +283,7 @@ export class Auth {
 
     if (state.isAsekoDevice) {
       const current = state.currentPoolSystem;
+      await stateHooks.loadAseko();
       if (current) await AppState.asekoState.init(current.id);
     }
     state.initialiseWaterlevelStates();

@@ -7,7 +7,6 @@ import type { Krvconfig } from '../model';
 import { AppState } from '../state/app-state';
 import { stateHooks } from '../state/state-hooks';
 import { ApiRequest, ApiType, type ApiResponse, type RequestOptions } from './api-request';
-import { AsekoReadiness } from './aseko';
 import { tr } from '../base/i18n';
 import { logger } from '../base/logger';
 import type { PageContext } from './pool-control';
@@ -248,7 +247,9 @@ export class PoolData {
     const run = (async () => {
       await PoolData.queryInflux(context, 0, 0);
       const state = AppState.get();
-      if (state.isAsekoDevice && AppState.asekoState.readiness === AsekoReadiness.ready) {
+      // The pool-chemistry client loads only for such a device.
+      const aseko = state.isAsekoDevice ? await import('./aseko') : null;
+      if (aseko && AppState.asekoState.readiness === aseko.AsekoReadiness.ready) {
         try {
           await AppState.asekoState.fetchData();
         } catch (e) {

@@ -249,6 +249,7 @@ export class AppState {
 
     if (this.isAsekoDevice) {
       const current = this.currentPoolSystem;
+      await stateHooks.loadAseko();
       if (current) await AppState.asekoState.init(current.id);
     }
 

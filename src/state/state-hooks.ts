@@ -11,6 +11,8 @@ export const stateHooks: {
   showWhatsNew: () => void;
   /** The bands without filtration for a filtration-state series (the statistics service plugs it). */
   nonFiltrationIntervals: (filtrationState: Sample[]) => Interval[];
+  /** Loads the pool-chemistry client into `AppState.asekoState`: only such a device needs its code. */
+  loadAseko: () => Promise<void>;
 } = {
   go: (path) => logger.warning(`No navigation for ${path}`),
   openDeviceSocket: async () => {},
@@ -18,4 +20,5 @@ export const stateHooks: {
   refreshStatistics: async () => {},
   showWhatsNew: () => {},
   nonFiltrationIntervals: () => [],
+  loadAseko: async () => {},
 };
