@@ -3,7 +3,8 @@
 // Packaged builds use Capacitor's native client; the development server and
 // the browser tests have a bridge in the dev server that stands in for it
 // (scripts/native-http-bridge.ts); elsewhere (Node) plain fetch shows them.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+// Capacitor's code loads only in the packaged app, where the call goes through it.
+import { isNativePlatform } from './native';
 
 export interface NativeHttpResponse {
   status: number;
@@ -40,6 +41,7 @@ function lowerCased(headers: Record<string, string | string[]>): Record<string, 
 }
 
 async function viaCapacitor(url: string, init: NativeHttpRequest): Promise<NativeHttpResponse> {
+  const { CapacitorHttp } = await import('@capacitor/core');
   const res = await CapacitorHttp.post({ url, headers: init.headers, data: init.body, responseType: 'text' });
   const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
   return { status: res.status, headers: lowerCased(res.headers as Record<string, string>), text };
@@ -71,7 +73,7 @@ const inBrowser = () => typeof window !== 'undefined' && typeof document !== 'un
 
 /** POST through the phone's HTTP client (or its stand-in). */
 export function nativeHttpPost(url: string, init: NativeHttpRequest): Promise<NativeHttpResponse> {
-  if (Capacitor.isNativePlatform()) return viaCapacitor(url, init);
+  if (isNativePlatform()) return viaCapacitor(url, init);
   if (import.meta.env.DEV && inBrowser() && !import.meta.env.VITEST) return viaBridge(url, init);
   return viaFetch(url, init);
 }

@@ -219,7 +219,7 @@ export class Auth {
       return 'noUser';
     }
     const token = await user.getIdToken(false);
-    logger.fatal(`firebase auth took: ${run.since(run.started)}ms`);
+    logger.info(`firebase auth took: ${run.since(run.started)}ms`);
     if (!token) return 'noUser';
 
     // The sign-in's round trips leave the network idle: the dashboard's code comes
@@ -228,7 +228,7 @@ export class Auth {
 
     const uid = user.uid;
     AppState.selectedPoolSystem = preferences.getString(PreferenceKeys.selectedPoolSystem);
-    logger.fatal(`total login took: ${run.since(run.started)}ms`);
+    logger.info(`total login took: ${run.since(run.started)}ms`);
 
     try {
       await Auth.ensureBackendUser(user);
@@ -293,12 +293,12 @@ export class Auth {
       const status = await fetchAppSyncObject(User, {
         id: 'all',
         query: { companyVAT: vat },
-        handler: () => logger.fatal(`fetching users took: ${run.since(run.readsStarted)}ms`),
+        handler: () => logger.info(`fetching users took: ${run.since(run.readsStarted)}ms`),
       });
       if (status !== CrudStatus.success) logger.error(`could not fetch users: ${status}`);
     }
 
-    logger.fatal(`total login took: ${run.since(run.started)}ms`);
+    logger.info(`total login took: ${run.since(run.started)}ms`);
     Auth.redirectHome(code, run.next);
     return 'home';
   }
@@ -338,7 +338,7 @@ export class Auth {
 
   private static async readUserData(run: LoginRun, uid: string): Promise<void> {
     run.readsStarted = Date.now();
-    const took = (what: string) => () => logger.fatal(`${what}${run.since(run.readsStarted)}ms`);
+    const took = (what: string) => () => logger.info(`${what}${run.since(run.readsStarted)}ms`);
     const failed = (message: string) => (status: CrudStatus) => {
       logger.error(message + status);
       run.readsFailed = true;
@@ -645,7 +645,7 @@ export class Auth {
         id: 'all',
         query: { companyVAT: vat },
         handler: (u) => {
-          logger.fatal(`fetching users took: ${Date.now() - started}ms`);
+          logger.info(`fetching users took: ${Date.now() - started}ms`);
           if (u.status !== CrudStatus.success) logger.error(`could not fetch users: ${u.status}`);
         },
       });
