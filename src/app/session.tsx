@@ -2,12 +2,10 @@
 // it wires the connections and the services on them into their seams, plugs
 // the sign-in's dialogs and the lifecycle handler, and hands the first
 // screen's pages what they use of it.
-import { showWhatsNew } from '../pages/profile/whats-new';
-import { TermsOfServiceDialog } from '../pages/shell/terms-dialog';
-import { pickGoogleAccount } from '../pages/shell/google-account-dialog';
 import { wireConnections, AppSyncWebsocket } from '../state/connections';
 import { setConnectionEnv } from '../state/connection-env';
 import { stateHooks } from '../state/state-hooks';
+import { logger } from '../base/logger';
 import { AppState } from '../state/app-state';
 import { appInfo } from '../platform/app-info';
 import { setGoogleAccountPicker } from '../platform/google-sign-in';
@@ -31,13 +29,19 @@ export interface SessionPlugs {
   notifications: () => Notifications | null;
 }
 
+function dialogCodeMissing(e: unknown): void {
+  logger.error(`Could not load a dialog: ${String(e)}`);
+}
+
 /** Plugs the signed-in part in; runs once, before any of it is used. */
 export function startSession({ go, notifications }: SessionPlugs): Session {
   wireConnections();
   wirePoolData();
   plugScheduleServices();
   stateHooks.go = go;
-  stateHooks.showWhatsNew = showWhatsNew;
+  // The dialogs below open only now and then: their code loads when one opens, not with the dashboard.
+  stateHooks.showWhatsNew = () =>
+    void import('../pages/profile/whats-new').then((m) => m.showWhatsNew(), dialogCodeMissing);
   setConnectionEnv({
     checkConnectivity,
     // Firebase may not be loaded yet (the login page, the no-connection page): then no one is signed in.
@@ -51,12 +55,14 @@ export function startSession({ go, notifications }: SessionPlugs): Session {
     navigate: (path) => go(path),
     restartApp: () => void appInfo.restart(),
   });
-  authHooks.askTerms = () =>
-    GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
+  authHooks.askTerms = async () => {
+    const { TermsOfServiceDialog } = await import('../pages/shell/terms-dialog');
+    return GlobalNavigation.showGlobalDialog<boolean>((close) => <TermsOfServiceDialog close={close} />, {
       label: 'Terms of Service',
     });
+  };
   authHooks.preloadHome = () => void import('../pages/dashboard/dashboard-page').catch(() => {});
-  setGoogleAccountPicker(pickGoogleAccount);
+  setGoogleAccountPicker(async () => (await import('../pages/shell/google-account-dialog')).pickGoogleAccount());
   lifecycleHandler.current = didChangeAppLifecycleState;
   return { Auth, authErrorCode, AppState, AppSyncWebsocket };
 }
