@@ -68,3 +68,32 @@ describe('the first screen', () => {
     expect(chain?.map(rel).join(' → ') ?? null).toBeNull();
   });
 });
+
+// What the signed-in start fetches before the dashboard shows: code that only a tap,
+// an introduction or another kind of device needs loads when that happens.
+describe('the signed-in dashboard', () => {
+  const loaded = closure([
+    'src/main.tsx',
+    'src/app/session.tsx',
+    'src/services/auth.ts',
+    'src/state/app-state.ts',
+    'src/state/connections.ts',
+    'src/pages/dashboard/dashboard-page.tsx',
+  ]);
+  it.each([
+    'src/pages/functions/warnings-screen.tsx',
+    'src/pages/control/cover-button.tsx',
+    'src/pages/dashboard/dashboard-intro.tsx',
+    'src/ui/coach/introduction.tsx',
+    'src/services/aseko/aseko-state.ts',
+    'src/pages/profile/whats-new.tsx',
+    'src/pages/shell/terms-dialog.tsx',
+    'src/pages/shell/google-account-dialog.tsx',
+    'src/pages/statistics/statistics-page.tsx',
+    'pkg:@capacitor/core',
+  ])('loads without %s', (name) => {
+    const key = name.startsWith('pkg:') ? [...loaded.keys()].find((k) => k === name || k.startsWith(`${name}/`)) : path.join(root, name);
+    const chain = key ? loaded.get(key) : undefined;
+    expect(chain?.map(rel).join(' → ') ?? null).toBeNull();
+  });
+});
