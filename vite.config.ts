@@ -5,6 +5,7 @@ import { yamlAssets } from './scripts/vite-yaml';
 import { ownTextsAssets } from './scripts/vite-i18n';
 import { nativeHttpBridge } from './scripts/native-http-bridge';
 import { mdiPerIcon } from './scripts/vite-mdi';
+import { signedInChunkTest } from './scripts/signed-in-chunk';
 
 // The gallery page is built only in development and tests.
 export default defineConfig(({ mode }) => ({
@@ -22,7 +23,17 @@ export default defineConfig(({ mode }) => ({
     ...(process.env.ZELMO_TEST_SERVER === '1' ? { hmr: false, watch: null } : {}),
   },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: process.env.NOGROUP ? {} : {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'signed-in', test: signedInChunkTest(import.meta.dirname), includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   // Translation assets load as one JSON.parse each: smaller and quicker than an export per text.
   json: { stringify: true },
   // Pages load on demand: the dev server's dependency scan must see them at

@@ -52,6 +52,7 @@ async function openGallery(page: Page, theme: 'light' | 'dark' = 'light') {
   await expect(page.getByTestId('chart-dashboard').getByTestId('graph-rework')).toBeVisible({ timeout: 30_000 });
   // The sections loaded apart sit above the charts: until they are in, the charts move down
   // when they arrive (a screenshot taken then shows whatever came into the chart's place).
+  await expect(page.getByRole('heading', { name: 'Drawn icons' })).toBeVisible({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -64,6 +65,19 @@ const chartIn = (page: Page, id: string) => page.getByTestId(id).getByTestId('gr
 async function settled(chart: Locator) {
   await chart.scrollIntoViewIfNeeded();
   await expect(chart.locator('.gr-host')).toHaveAttribute('data-painted', 'true');
+  // Where it stays over two frames: the screenshot is cut from where the chart was a moment before.
+  await expect
+    .poll(() =>
+      chart.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const at = () => JSON.stringify(el.getBoundingClientRect());
+            const before = at();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(at() === before)));
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 function state(chart: Locator): Promise<ChartState> {
