@@ -5,9 +5,11 @@ import { yamlAssets } from './scripts/vite-yaml';
 import { ownTextsAssets } from './scripts/vite-i18n';
 import { nativeHttpBridge } from './scripts/native-http-bridge';
 import { mdiPerIcon } from './scripts/vite-mdi';
-import { signedInChunkTest } from './scripts/signed-in-chunk';
+import { startChunkTests } from './scripts/signed-in-chunk';
 
 // The gallery page is built only in development and tests.
+const starts = startChunkTests(import.meta.dirname);
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname), mdiPerIcon()],
   define: {
@@ -26,10 +28,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    rolldownOptions: process.env.NOGROUP ? {} : {
+    // One chunk for the start-up and one for what every signed-in start adds (scripts/signed-in-chunk.ts).
+    rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'signed-in', test: signedInChunkTest(import.meta.dirname), includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'index', test: starts.start, priority: 2 },
+            { name: 'signed-in', test: starts.signedIn, priority: 1, includeDependenciesRecursively: false },
+          ],
         },
       },
     },

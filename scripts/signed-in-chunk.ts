@@ -9,6 +9,9 @@ import path from 'node:path';
 import ts from 'typescript';
 import { resolveImport } from './import-graph';
 
+/** The start-up chunk; the login page stays a chunk of its own, which a signed-in start never fetches. */
+export const START = ['src/main.tsx'];
+/** What the first screen loads besides: none of it goes into the signed-in chunk. */
 export const FIRST_SCREEN = ['src/main.tsx', 'src/pages/shell/login-page.tsx'];
 export const SIGNED_IN = [
   'src/app/session.tsx',
@@ -59,17 +62,39 @@ export function closure(root: string, entries: string[]): Set<string> {
   return seen;
 }
 
-/** The test of the bundler's group: a module id in the signed-in start and not in the first screen. */
-export function signedInChunkTest(root: string): (id: string) => boolean {
-  let members: Set<string> | null = null;
-  let packages: string[] = [];
+const MDI_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"]/g;
+
+/** A set's own modules and packages, and the one-icon modules (scripts/vite-mdi.ts) of the icons they import. */
+function membership(set: Set<string>): (id: string) => boolean {
+  const packages = [...set].filter((m) => m.startsWith('pkg:') && m !== 'pkg:@mdi/js').map((m) => `/node_modules/${m.slice(4)}/`);
+  const icons = new Set<string>();
+  for (const file of set) {
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(MDI_IMPORT))
+      for (const n of m[1].split(',')) if (n.trim()) icons.add(`\0mdi-icon:${n.trim().split(/\s+as\s+/)[0]}`);
+  }
   return (id) => {
-    if (!members) {
-      const first = closure(root, FIRST_SCREEN);
-      members = new Set([...closure(root, SIGNED_IN)].filter((m) => !first.has(m)));
-      packages = [...members].filter((m) => m.startsWith('pkg:')).map((m) => `/node_modules/${m.slice(4)}/`);
-    }
     const file = id.split('?')[0];
-    return members.has(file) || packages.some((p) => file.includes(p));
+    return set.has(file) || icons.has(id) || packages.some((p) => file.includes(p));
   };
+}
+
+/** The tests of the bundler's groups: the start-up chunk's modules, and the signed-in start's others. */
+export function startChunkTests(root: string): { start: (id: string) => boolean; signedIn: (id: string) => boolean } {
+  let tests: { first: (id: string) => boolean; signedIn: (id: string) => boolean } | null = null;
+  const get = () => {
+    if (!tests) {
+      const first = closure(root, FIRST_SCREEN);
+      // What the login page shares with the signed-in start comes with every start: it goes with the start-up.
+      const signedIn = closure(root, SIGNED_IN);
+      const start = membership(new Set([...closure(root, START), ...[...first].filter((m) => signedIn.has(m))]));
+      tests = {
+        // The bundler's runtime and Vite's preload polyfill load first everywhere: with the start-up, not beside it.
+        first: (id) => /^\0(rolldown\/runtime|vite\/modulepreload-polyfill)/.test(id) || start(id),
+        signedIn: membership(new Set([...signedIn].filter((m) => !first.has(m)))),
+      };
+    }
+    return tests;
+  };
+  return { start: (id) => get().first(id), signedIn: (id) => get().signedIn(id) };
 }

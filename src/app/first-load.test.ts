@@ -84,6 +84,7 @@ describe('the signed-in dashboard', () => {
     'src/pages/functions/warnings-screen.tsx',
     'src/pages/control/cover-button.tsx',
     'src/pages/dashboard/dashboard-intro.tsx',
+    'src/pages/dashboard/dial-dialogs.tsx',
     'src/ui/coach/introduction.tsx',
     'src/services/aseko/aseko-state.ts',
     'src/pages/profile/whats-new.tsx',
@@ -91,6 +92,7 @@ describe('the signed-in dashboard', () => {
     'src/pages/shell/google-account-dialog.tsx',
     'src/pages/statistics/statistics-page.tsx',
     'pkg:@capacitor/core',
+    'pkg:d3-shape',
   ])('loads without %s', (name) => {
     const key = name.startsWith('pkg:') ? [...loaded.keys()].find((k) => k === name || k.startsWith(`${name}/`)) : path.join(root, name);
     const chain = key ? loaded.get(key) : undefined;

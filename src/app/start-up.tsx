@@ -3,7 +3,7 @@
 // collections, then the UI under the translation provider. The signed-in
 // part (sign-in, state holder, connections, services) is its own chunk,
 // plugged in when it loads (session.tsx): with a remembered user it is
-// fetched from step 8 on, beside Firebase and the rest of the start.
+// fetched in step 8 once the Firebase SDK is in, while Firebase checks its user.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, matchRoutes } from 'react-router';
@@ -118,11 +118,16 @@ export async function main(): Promise<void> {
     const startLocale = chooseStartLocale(phoneLocaleName());
     // 7: Montserrat is bundled; nothing is fetched.
     Constants.compute();
-    // 8: Firebase only when its stores may hold a user (then the sign-in's code comes beside it);
+    // 8: Firebase only when its stores may hold a user (then the sign-in's code comes after the SDK);
     // else the login page goes without it until it is used or the phone is idle.
     if (await mayHoldUser()) {
-      void sessionCode().catch(() => {});
-      await loadFirebase();
+      const firebase = loadFirebase();
+      // The SDK first, the sign-in's code once it is in: side by side they share the
+      // bandwidth and the SDK, which the start waits for, would come last.
+      void import('../services/firebase-sdk')
+        .then(() => sessionCode())
+        .catch(() => {});
+      await firebase;
     }
     notifications = new Notifications();
     void notifications.checkAPNsStatus();

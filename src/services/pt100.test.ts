@@ -1,4 +1,5 @@
 import { pt100Table, resistanceToTemperature } from './pt100';
+import published from './pt100-table.test.json';
 
 /** IEC 60751 resistance in ohms. */
 function iec60751(t: number): number {
@@ -15,6 +16,10 @@ describe('the PT100 table', () => {
       if (p > 0) expect(v).toBeGreaterThan(pt100Table[p - 1]);
       expect(Math.abs(v / 100 - iec60751(p - 200))).toBeLessThanOrEqual(0.01);
     });
+  });
+
+  it('is the published table, value for value', () => {
+    expect(pt100Table).toEqual(published);
   });
 
   it.each([

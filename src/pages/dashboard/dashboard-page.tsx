@@ -140,6 +140,24 @@ function TitleRow({ name, offline }: { name: string; offline: boolean }) {
   );
 }
 
+/**
+ * False until the page's first frame is on screen: the chart's first draw is the
+ * page's heaviest task, and the dial and cards should not wait for it.
+ */
+function useAfterFirstPaint(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it paints; the timeout after it runs once it is up.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDue(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return due;
+}
+
 export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPageProps) {
   const navigate = useNavigate();
   useThemeMode();
@@ -154,6 +172,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
   const dialKey = useRef<HTMLDivElement | null>(null);
   const chartKey = useRef<HTMLDivElement | null>(null);
   const pager = useInfluxPager();
+  const chartDue = useAfterFirstPaint();
 
   // Opening: with no pool system there is nothing to show here.
   useEffect(() => {
@@ -411,7 +430,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
             </div>
             <div style={{ height: p, flex: 'none' }} />
             <div ref={chartKey} data-testid="dashboard-chart" style={{ flex: '6 1 0', minHeight: 0 }}>
-              {chart}
+              {chartDue ? chart : null}
             </div>
             <div style={{ height: p, flex: 'none' }} />
           </div>

@@ -2,7 +2,9 @@
 // ask the backend to reconcile again: the rules behind the sync icon and its
 // dialog, as pure functions of the heat-pump settings and the clock.
 import { useEffect, useState } from 'react';
-import type { Krvconfig, KrvconfigSettingsHeatpump } from '../../model';
+import { Krvconfig, type KrvconfigSettingsHeatpump } from '../../model';
+import { useAppState } from '../../state/hooks';
+import { useRecordUpdates } from '../common/page-hooks';
 
 /** A retry is offered this many whole seconds after the last attempt. */
 export const RETRY_AFTER_S = 16;
@@ -72,4 +74,10 @@ export function useSyncDialogClock(): number {
     return () => clearInterval(timer);
   }, []);
   return now;
+}
+
+/** The selected record's updates, for the parts of the dial's centre and their dialogs. */
+export function usePoolUpdates(onUpdate: (record: Krvconfig) => void): void {
+  const id = useAppState((s) => s.currentPoolSystem?.id ?? null);
+  useRecordUpdates(Krvconfig, id, (u) => onUpdate(u.objects[0]), { enabled: id !== null });
 }

@@ -1,8 +1,7 @@
 // The centre of the dashboard's dial: the water temperature, the set
 // temperatures, in manual mode the heat pump's switch with its sync icon, and
 // the frost notice. Each part follows the selected configuration record itself.
-import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Krvconfig, type KrvconfigSettingsHeatpump } from '../../model';
 import { tr } from '../../base/i18n';
@@ -15,21 +14,28 @@ import { useAppState } from '../../state/hooks';
 import { Constants } from '../../ui/constants';
 import { SwitchGreen } from '../../ui/controls/switches';
 import { FitText } from '../../ui/controls/fit-text';
-import { BasicDialog, DialogAction, Disabled, showDialog, useDialogClose } from '../../ui/dialogs';
+import { showDialog } from '../../ui/dialogs/dialog-host';
+import { Disabled } from '../../ui/dialogs/disabled';
 import { FrostProtectionIcon } from '../../ui/drawn-icons/frost-protection-icon';
 import { AppColors, withOpacity } from '../../ui/palette';
-import { AccentButtonStyle } from '../../ui/styles';
 import { Toast } from '../../ui/services/toast';
 import { FontGlyph } from '../common/font-glyph';
-import { useDeviceFrames, useRebuild, useRecordUpdates, useShown, type ShownPage } from '../common/page-hooks';
-import { useSyncDialogClock, heatpumpOf, isAcknowledged, mergeAckState, mergeAttemptState, retryOffered, remainingSeconds } from './heatpump-sync';
+import { useDeviceFrames, useRebuild, useShown } from '../common/page-hooks';
+import { heatpumpOf, isAcknowledged, mergeAckState, usePoolUpdates } from './heatpump-sync';
 
 const currentPool = () => AppState.get().currentPoolSystem;
 
-/** The selected record's updates, for the parts of the centre. */
-function usePoolUpdates(onUpdate: (record: Krvconfig) => void): void {
-  const id = useAppState((s) => s.currentPoolSystem?.id ?? null);
-  useRecordUpdates(Krvconfig, id, (u) => onUpdate(u.objects[0]), { enabled: id !== null });
+// The frost and heat-pump sync dialogs open only on a tap: their code loads then.
+type DialogCode = typeof import('./dial-dialogs');
+async function openDialog(make: (code: DialogCode) => ReactNode): Promise<void> {
+  let code: DialogCode;
+  try {
+    code = await import('./dial-dialogs');
+  } catch (e) {
+    logger.error(`Could not load a dialog: ${String(e)}`);
+    return;
+  }
+  await showDialog(make(code));
 }
 
 /** Whether an automation stands in for the heat pump (the temperature then comes from the PT100). */
@@ -144,31 +150,13 @@ export function InnerDial({ lowerValue, upperValue, smartMode }: InnerDialProps)
           type="button"
           data-testid="frost-button"
           aria-label={t('Frost Protection')}
-          onClick={() => void showDialog(<FrostDialog threshold={frost.threshold} />)}
+          onClick={() => void openDialog((m) => <m.FrostDialog threshold={thresholdText(frost.threshold)} />)}
           style={{ border: 'none', background: 'transparent', padding: p / 4, cursor: 'pointer', display: 'flex', marginTop: p / 4, pointerEvents: 'auto' }}
         >
           <FrostProtectionIcon size={2 * p} active />
         </button>
       )}
     </div>
-  );
-}
-
-function FrostDialog({ threshold }: { threshold: number | null | undefined }) {
-  const { t } = useTranslation();
-  const navigate = useNavigate();
-  const accent = new AccentButtonStyle();
-  return (
-    <BasicDialog
-      testId="frost-dialog"
-      title={t('Frost Protection')}
-      content={t('Frost protection is enabled. Zelmo will activate the circulation pump', { threshold: thresholdText(threshold) })}
-      actions={[
-        <button key="settings" type="button" style={accent.css} onClick={() => navigate('/control/frostprotection')}>
-          {t('Frost protection settings')}
-        </button>,
-      ]}
-    />
   );
 }
 
@@ -246,7 +234,7 @@ export function HeatpumpSyncIcon() {
       data-testid="heatpump-sync-icon"
       data-acknowledged={ok}
       aria-label={t('Heatpump sync status')}
-      onClick={() => void showDialog(<HeatpumpSyncDialog owner={page} />)}
+      onClick={() => void openDialog((m) => <m.HeatpumpSyncDialog owner={page} />)}
       style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
     >
       <FontGlyph
@@ -256,110 +244,5 @@ export function HeatpumpSyncIcon() {
         color={ok ? AppColors.appleGreen : AppColors.warningColor}
       />
     </button>
-  );
-}
-
-/** The dialog with the acknowledgement state and the reconciliation; `owner` is the page that opened it. */
-export function HeatpumpSyncDialog({ owner }: { owner: ShownPage }) {
-  const { t, i18n } = useTranslation();
-  const close = useDialogClose();
-  const [heatpump, setHeatpump] = useState<KrvconfigSettingsHeatpump | null>(() => heatpumpOf(currentPool()));
-  usePoolUpdates((record) => setHeatpump((prev) => mergeAttemptState(prev, heatpumpOf(record))));
-  const now = useSyncDialogClock();
-  const p = Constants.defaultPadding;
-
-  if (!heatpump) {
-    return (
-      <BasicDialog
-        testId="heatpump-sync-dialog"
-        title={t('Heatpump sync status')}
-        content={t('No heatpump settings available')}
-        actions={[<DialogAction key="close" label={t('Close')} onPress={() => close()} />]}
-      />
-    );
-  }
-
-  const acknowledged = isAcknowledged(heatpump);
-  const retry = retryOffered(heatpump, now);
-  const remaining = remainingSeconds(heatpump, now);
-  const attemptMs = heatpump.reconciliationMillis ?? 0;
-  const lastAttempt =
-    attemptMs >= 1
-      ? `${new Intl.DateTimeFormat(i18n.language, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(attemptMs)} ${new Intl.DateTimeFormat(i18n.language, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(attemptMs)}`
-      : t('Never');
-  const faint = withOpacity(AppColors.indigoDye, 0.7);
-
-  const onRetry = async () => {
-    close();
-    const ok = await PoolControl.reconcileHeatpump();
-    // The dialog is gone by now: the page that opened it tells the outcome, a failure included.
-    if (!owner.isShown()) return;
-    if (ok) Toast.showSuccess(tr('Reconciliation started'));
-    else Toast.showError(tr('Failed to start reconciliation'));
-  };
-
-  return (
-    <BasicDialog
-      testId="heatpump-sync-dialog"
-      title={t('Heatpump sync status')}
-      actionsAlignment="spaceBetween"
-      content={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left' }}>
-          <div data-testid="sync-attempts" style={{ fontWeight: 600, fontSize: 1.1 * p }}>
-            {`${t('Attempt count')}: ${heatpump.reconciliationAttempt ?? 0}`}
-          </div>
-          <div style={{ height: p / 2 }} />
-          <div data-testid="sync-last-attempt" style={{ color: faint, fontSize: p }}>
-            {`${t('Last attempt')}: ${lastAttempt}`}
-          </div>
-          <div style={{ height: p }} />
-          <div style={{ fontWeight: 600, fontSize: 1.1 * p }}>{t('Settings received')}</div>
-          <div style={{ height: p / 3 }} />
-          <StatusRow label={t('on/off state')} ok={heatpump.onReceived === true} />
-          <StatusRow label={t('target temperature')} ok={heatpump.targetTemperatureReceived === true} />
-          {!retry && !acknowledged && (
-            <>
-              <div style={{ height: p / 2 }} />
-              <div data-testid="sync-waiting" style={{ color: AppColors.brightPink, fontSize: Constants.smallFontSize }}>
-                {t('Waiting for device to acknowledge...')}
-              </div>
-              {remaining > 0 && (
-                <>
-                  <div style={{ height: p / 3 }} />
-                  <div data-testid="sync-countdown" style={{ color: faint, fontSize: Constants.smallFontSize }}>
-                    {`${t('Retry available in')}: ${remaining} ${t('seconds')}`}
-                  </div>
-                </>
-              )}
-            </>
-          )}
-        </div>
-      }
-      actions={[
-        <DialogAction key="close" label={t('Close')} onPress={() => close()} />,
-        ...(retry
-          ? [
-              <button key="retry" type="button" style={new AccentButtonStyle().css} onClick={() => void onRetry()}>
-                {t('Retry sync')}
-              </button>,
-            ]
-          : []),
-      ]}
-    />
-  );
-}
-
-function StatusRow({ label, ok }: { label: string; ok: boolean }) {
-  const p = Constants.defaultPadding;
-  return (
-    <div data-testid="sync-status-row" data-ok={ok} style={{ display: 'flex', alignItems: 'center', gap: p / 2, padding: `${p / 6}px 0` }}>
-      <FontGlyph
-        font="MaterialIcons"
-        glyph={ok ? 'check_circle' : 'hourglass_empty'}
-        size={1.4 * p}
-        color={ok ? AppColors.appleGreen : AppColors.warningColor}
-      />
-      <span style={{ color: AppColors.indigoDye, fontSize: p }}>{label}</span>
-    </div>
   );
 }

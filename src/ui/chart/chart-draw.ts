@@ -1,7 +1,7 @@
 // Drawing of one stretch of the chart's scrolled plot: the samples, bands,
 // lines and labels that fall inside it. Free of the page, so that it runs in
 // the drawing worker as well as on the main thread.
-import { line as d3line, area as d3area, curveLinear, curveStepAfter } from 'd3-shape';
+import { line as d3line, area as d3area, curveLinear, curveStepAfter } from './canvas-lines';
 import { bisector } from 'd3-array';
 import {
   lowerIndex,
