@@ -90,6 +90,7 @@ describe('the signed-in dashboard', () => {
     'src/pages/profile/whats-new.tsx',
     'src/pages/shell/terms-dialog.tsx',
     'src/pages/shell/google-account-dialog.tsx',
+    'src/platform/google-sign-in.ts',
     'src/pages/statistics/statistics-page.tsx',
     'pkg:@capacitor/core',
     'pkg:d3-shape',
@@ -97,5 +98,14 @@ describe('the signed-in dashboard', () => {
     const key = name.startsWith('pkg:') ? [...loaded.keys()].find((k) => k === name || k.startsWith(`${name}/`)) : path.join(root, name);
     const chain = key ? loaded.get(key) : undefined;
     expect(chain?.map(rel).join(' → ') ?? null).toBeNull();
+  });
+});
+
+// The drawing worker is a script of its own that every chart fetches: it
+// carries the paint and nothing of the page's side of the tiles.
+describe('the chart drawing worker', () => {
+  const loaded = closure(['src/ui/chart/chart-tile-worker.ts']);
+  it.each(['src/ui/chart/chart-tiles.ts', 'src/base/logger.ts'])('loads without %s', (name) => {
+    expect(loaded.get(path.join(root, name))?.map(rel).join(' → ') ?? null).toBeNull();
   });
 });

@@ -8,7 +8,6 @@ import { stateHooks } from '../state/state-hooks';
 import { logger } from '../base/logger';
 import { AppState } from '../state/app-state';
 import { appInfo } from '../platform/app-info';
-import { setGoogleAccountPicker } from '../platform/google-sign-in';
 import { ApiRequest } from '../services/api-request';
 import { Auth, authErrorCode, authHooks } from '../services/auth';
 import { checkConnectivity } from '../services/connectivity';
@@ -62,7 +61,7 @@ export function startSession({ go, notifications }: SessionPlugs): Session {
     });
   };
   authHooks.preloadHome = () => void import('../pages/dashboard/dashboard-page').catch(() => {});
-  setGoogleAccountPicker(async () => (await import('../pages/shell/google-account-dialog')).pickGoogleAccount());
+  authHooks.pickGoogleAccount = async () => (await import('../pages/shell/google-account-dialog')).pickGoogleAccount();
   lifecycleHandler.current = didChangeAppLifecycleState;
   return { Auth, authErrorCode, AppState, AppSyncWebsocket };
 }

@@ -21,7 +21,7 @@ import { AppState, type NavigationContext } from '../state/app-state';
 import { AppSyncWebsocket, AppWebSocket, endSession } from '../state/connections';
 import { stateHooks } from '../state/state-hooks';
 import { preferences, PreferenceKeys } from '../base/preferences';
-import { googleSignIn } from '../platform/google-sign-in';
+import type { GoogleAccountPicker, GoogleSignInPort } from '../platform/google-sign-in';
 import { ApiRequest, ApiType } from './api-request';
 import { checkConnectivity, onConnectivityChanged } from './connectivity';
 import { heldUser, loadFirebase } from './firebase';
@@ -105,10 +105,20 @@ export const authHooks: {
   askTerms: () => Promise<boolean | undefined>;
   /** Starts fetching the dashboard's code (not waited for). */
   preloadHome: () => void;
+  /** The account picker the Google stand-in shows (a native port has its own). */
+  pickGoogleAccount: GoogleAccountPicker;
 } = {
   askTerms: async () => undefined,
   preloadHome: () => {},
+  pickGoogleAccount: async () => null,
 };
+
+/** The Google account port, fetched at the first Google step: a signed-in start never needs it. */
+async function googleSignIn(): Promise<GoogleSignInPort> {
+  const google = await import('../platform/google-sign-in');
+  google.setGoogleAccountPicker(() => authHooks.pickGoogleAccount());
+  return google.googleSignIn();
+}
 
 class BackendUserError extends Error {}
 
@@ -501,7 +511,7 @@ export class Auth {
 
   private static async signOutOfGoogle(): Promise<void> {
     try {
-      const google = googleSignIn();
+      const google = await googleSignIn();
       if (await google.isSignedIn()) await google.signOut();
     } catch (e) {
       logger.warning(`Google sign-out failed: ${String(e)}`);
@@ -592,7 +602,7 @@ export class Auth {
   private static async googleCredential() {
     let account;
     try {
-      account = await googleSignIn().signIn();
+      account = await (await googleSignIn()).signIn();
     } catch (e) {
       logger.fatal(`Google sign-in failed: ${String(e)}`);
       return null;

@@ -5,7 +5,7 @@ import montserrat700 from '@fontsource/montserrat/files/montserrat-latin-700-nor
 import { PointSeries } from './chart-model';
 import type { ChartScene } from './chart-draw';
 import { clearLabelSprites } from './chart-draw';
-import { drawTile, type FromWorker, type SceneMessage, type ToWorker } from './chart-tiles';
+import { drawTile, type FromWorker, type SceneMessage, type ToWorker } from './chart-tile-paint';
 
 const scope = self as unknown as {
   fonts?: FontFaceSet;

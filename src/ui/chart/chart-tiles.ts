@@ -5,7 +5,10 @@
 // fling nor a repaint waits for the main thread.
 import { logger } from '../../base/logger';
 import { tileRange, type PointSeries } from './chart-model';
-import { drawScene, type AnyCanvas, type ChartScene } from './chart-draw';
+import type { ChartScene } from './chart-draw';
+import { drawTile, type FromWorker, type TileRequest, type ToWorker } from './chart-tile-paint';
+
+export type { TileRequest } from './chart-tile-paint';
 
 /** Time spent painting tiles (ms, the last 200), for the benchmark. */
 export const tileDrawTimes: number[] = [];
@@ -13,13 +16,6 @@ export const tileDrawTimes: number[] = [];
 function noteDrawTime(ms: number): void {
   tileDrawTimes.push(ms);
   if (tileDrawTimes.length > 200) tileDrawTimes.shift();
-}
-
-export interface TileRequest {
-  left: number;
-  width: number;
-  height: number;
-  ratio: number;
 }
 
 /** Paints tiles of a scene into canvases on the page. */
@@ -43,54 +39,6 @@ export interface TilePainter {
   /** The canvas leaves the page. */
   forget(canvas: HTMLCanvasElement): void;
   drop(chart: number): void;
-}
-
-/** The scene without its sample lists, which travel once per list. */
-export interface SceneMessage extends Omit<ChartScene, 'points' | 'previous'> {
-  pointsId: number;
-  previous: { pointsId: number; min: number; max: number } | null;
-}
-
-export type ToWorker =
-  | { type: 'points'; id: number; xs: Float64Array; ys: Float64Array }
-  | { type: 'scene'; chart: number; version: number; scene: SceneMessage }
-  | {
-      type: 'progress';
-      chart: number;
-      version: number;
-      previous: SceneMessage['previous'];
-      progress: number | undefined;
-    }
-  | { type: 'canvas'; slot: number; canvas: OffscreenCanvas }
-  | { type: 'forget'; slot: number }
-  | {
-      type: 'tile';
-      chart: number;
-      version: number;
-      job: number;
-      slot: number;
-      tile: TileRequest;
-      urgent: boolean;
-    }
-  | { type: 'cancel'; job: number }
-  | { type: 'release'; id: number }
-  | { type: 'drop'; chart: number };
-
-export type FromWorker = { type: 'tile'; job: number; painted: boolean; ms: number };
-
-/** Draws one tile of a scene into a canvas, sized to the tile in device pixels. */
-export function drawTile(canvas: AnyCanvas, scene: ChartScene, tile: TileRequest): boolean {
-  const pw = Math.round(tile.width * tile.ratio);
-  const ph = Math.round(tile.height * tile.ratio);
-  if (canvas.width !== pw) canvas.width = pw;
-  if (canvas.height !== ph) canvas.height = ph;
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-  if (!ctx) return false;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pw, ph);
-  ctx.setTransform(tile.ratio, 0, 0, tile.ratio, -tile.left * tile.ratio, 0);
-  drawScene(ctx, scene, tile.left, tile.left + tile.width, tile.ratio);
-  return true;
 }
 
 /** Canvases handed to the drawing worker: the page can no longer draw into them. */
