@@ -7,11 +7,8 @@
 //    measured alongside as the reference: the frames the screen got, from
 //    Chromium's frame reports, and the main thread's animation frames;
 //  - JS heap held after ten older pages, against uPlot holding the same data.
-import { build, preview } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
+import { serveBenchPage, touchFling, openReadyPage } from './browser-bench';
 import { presentedFrames, traced, type PresentedFrames } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
@@ -67,68 +64,8 @@ async function heap(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/**
- * A touch swipe to the right (into the past), 40 px a frame, lifted while
- * moving: the scroller flings on by itself, as on a phone.
- */
-async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
-  const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: 40, y }],
-    timestamp: t0,
-  });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 40 + i * 40, y }],
-      timestamp: t0 + i * 0.016,
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: t0 + 8 * 0.016 + 0.001,
-  });
-  await page.evaluate(() => performance.mark('fling-lift'));
-  let last = -1;
-  for (let still = 0; still < 4;) {
-    await sleep(100);
-    const now = await page.evaluate(() => bench.scrollLeft());
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-  await page.evaluate(() => performance.mark('fling-still'));
-}
-
-/** Builds the bench page as the app ships (production React, minified) and serves it with Vite. */
-async function serve(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'chart-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/chart-page.html' } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 5297 + Math.floor(Math.random() * 500), strictPort: false },
-  });
-  const url = `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/bench/chart-page.html`;
-  return {
-    url,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  const server = await serve();
+  const server = await serveBenchPage('chart', 5297);
   const url = server.url;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
@@ -139,13 +76,7 @@ async function main(): Promise<void> {
       timezoneId: 'Europe/Brussels',
     });
     const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true,
-      null,
-      { timeout: 60_000 },
-    );
+    await openReadyPage(page, url);
     await page.evaluate(() => document.fonts.ready);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

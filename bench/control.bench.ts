@@ -4,11 +4,8 @@
 // page's work) against the same frames applied with no page mounted
 // (goal: at most 2x), and no DOM nodes, listeners or frame callbacks added
 // by the frames.
-import { build, preview } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { serveBenchPage, openReadyPage } from './browser-bench';
 
 type Run = { times: number[]; addedNodes: number; addedListeners: number; addedCallbacks: number; on: number };
 type Bench = { mount(): void; unmount(): void; tiles(): number; run(perSecond: number, seconds: number): Promise<Run> };
@@ -17,41 +14,13 @@ declare const bench: Bench;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
-async function serve(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'control-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/control-page.html' } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 5800 + Math.floor(Math.random() * 500), strictPort: false },
-  });
-  return {
-    url: `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/bench/control-page.html`,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  const server = await serve();
+  const server = await serveBenchPage('control', 5800);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
     const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true, null, {
-      timeout: 60_000,
-    });
+    await openReadyPage(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     console.log('Chromium 400x800, CPU slowed 4x; 50 relaisState frames a second for 5 s');

@@ -5,11 +5,8 @@
 //    one 60 Hz frame), from Chromium's frame reports;
 //  - main-thread time per pointer move on the full dashboard against the
 //    same dial alone on an empty page (goal: at most 1.5x).
-import { build, preview } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { serveBenchPage } from './browser-bench';
 import { presentedFrames, traced } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
@@ -31,30 +28,6 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
-
-async function serve(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'dial-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/dial-page.html' } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 5897 + Math.floor(Math.random() * 500), strictPort: false },
-  });
-  return {
-    url: `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/bench/dial-page.html`,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -95,7 +68,7 @@ async function drag(cdp: CDPSession, page: Page): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const server = await serve();
+  const server = await serveBenchPage('dial', 5897);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({

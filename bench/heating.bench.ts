@@ -3,11 +3,8 @@
 // which moves the capacity chart along at every scroll event. Goals: p95 of
 // the frames the screen gets within one 60 Hz frame, and at most 1.3x the
 // single chart's p95 measured in the same run.
-import { build, preview } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { serveBenchPage, touchFling, openReadyPage } from './browser-bench';
 import { presentedFrames, traced } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
@@ -24,57 +21,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Bench = { mount(linked: boolean): void; recordFrames(): void; stopFrames(): number[]; scrollLeft(): number; secondScrollLeft(): number };
 declare const bench: Bench;
 
-async function touchFling(cdp: CDPSession, page: Page, y: number): Promise<void> {
-  const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }], timestamp: t0 });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 40, y }], timestamp: t0 + i * 0.016 });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 8 * 0.016 + 0.001 });
-  await page.evaluate(() => performance.mark('fling-lift'));
-  let last = -1;
-  for (let still = 0; still < 4; ) {
-    await sleep(100);
-    const now = await page.evaluate(() => bench.scrollLeft());
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-  await page.evaluate(() => performance.mark('fling-still'));
-}
-
-async function serve(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'heating-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: 'bench/heating-page.html' } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 5897 + Math.floor(Math.random() * 500), strictPort: false },
-  });
-  return {
-    url: `${server.resolvedUrls!.local[0].replace(/\/$/, '')}/bench/heating-page.html`,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  const server = await serve();
+  const server = await serveBenchPage('heating', 5897);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Europe/Brussels' });
     const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true, null, { timeout: 60_000 });
+    await openReadyPage(page, server.url);
     await page.evaluate(() => document.fonts.ready);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

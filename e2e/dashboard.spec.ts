@@ -2,10 +2,11 @@
 // title, the temperature dial in smart and manual mode, the heat-pump switch
 // and its sync dialog, pull-to-refresh and the chart's paging. One signed-in
 // page serves every test; each test pushes the configuration it needs.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
-import { expect, test, type Shell } from './shell-fixture';
+import { expect, test } from './shell-fixture';
+import { push, requests } from './signed-in';
 
 const POOL = String(largeKrvconfigJson._id);
 const base = largeKrvconfigJson as JsonObject;
@@ -28,18 +29,6 @@ function pool(changes: { name?: string; lastState?: JsonObject; settings?: JsonO
 
 const manual = (changes: Parameters<typeof pool>[0] = {}) => pool({ ...changes, smartSettings: { enabled: false } });
 
-async function push(shell: Shell, object: JsonObject) {
-  await shell.control('push', { objectType: 'krvconfig', object });
-}
-
-/** Requests to a path ending, in the order sent. */
-function requests(page: Page, ending: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() !== 'OPTIONS' && r.url().endsWith(ending)) seen.push(r);
-  });
-  return seen;
-}
 const command = (page: Page, name: string) => requests(page, `/api/v1/control/${POOL}/${name}`);
 
 test.describe.configure({ mode: 'serial' });

@@ -17,6 +17,7 @@ import { largeKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
 import { emulatorHost, signIn } from '../sim/test-utils';
 import { freePort, startApp, waitFor } from './shell-fixture';
+import { setVisible, signInWithRetry } from './signed-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const POOL = String(largeKrvconfigJson._id);
@@ -328,35 +329,11 @@ async function typedKept(text: string) {
   await expect(page.getByTestId('control-page')).toBeVisible();
 }
 
-/** The page leaving the foreground (hidden) or coming back (visible), as a phone's task switcher does. */
-async function setVisible(visible: boolean) {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (v ? 'visible' : 'hidden'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
 test.describe.configure({ mode: 'serial' });
 
 /** Signs the demo user in on a page with the demo pool selected; the first sign-in on this version dismisses the what's-new dialog. */
 async function signInOn(p: Page, w: World, firstOnThisVersion = true) {
-  await p.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
-  for (let attempt = 0; ; attempt++) {
-    if (!p.url().endsWith('/login')) await p.goto(w.appUrl + '/login');
-    await expect(p.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
-    await p.locator('input[name="Email"]').fill(w.backend.email);
-    await p.locator('input[name="Password"]').fill(w.backend.password);
-    await p.getByTestId('login-submit').click();
-    try {
-      await expect(p).toHaveURL(/\/$/, { timeout: 15_000 });
-      break;
-    } catch (e) {
-      if (attempt >= 2) throw e;
-    }
-  }
+  await signInWithRetry(p, w.appUrl, w.backend, POOL);
   await expect(p.getByTestId('dashboard-page')).toBeVisible({ timeout: 15_000 });
   if (!firstOnThisVersion) return;
   const barrier = p.getByTestId('dialog-barrier');
@@ -580,10 +557,10 @@ test('6. the network away and back: the offline mark, then recovery; away in the
   await typedKept('11');
   await liveRelay(world);
 
-  await setVisible(false);
+  await setVisible(page, false);
   await expect.poll(() => connections(world)).toEqual([]);
   await context.setOffline(true);
-  await setVisible(true);
+  await setVisible(page, true);
   await expect(page.getByTestId('no-connection-page')).toBeVisible();
   await context.setOffline(false);
   const back2 = Date.now();
@@ -612,11 +589,11 @@ test('7. sent to the background and resumed: both connections closed, reopened, 
   world,
 }) => {
   await typeThreshold('12');
-  await setVisible(false);
+  await setVisible(page, false);
   await expect.poll(() => connections(world)).toEqual([]);
   await world.backend.control('reset');
   const linesBefore = consoleLines.length;
-  await setVisible(true);
+  await setVisible(page, true);
   const resumed = Date.now();
   const recoveryMs = await waitLive(world, resumed);
   record({ scenario: 'resumed from the background', recoveryMs, prescribedMs: 0 });
@@ -653,8 +630,8 @@ test('8. the backend\'s "close" frame ends a connection without a reconnect; a r
   expect(consoleLines.slice(linesBefore).filter((l) => /Scheduling reconnect/.test(l))).toEqual([]);
   await noCrash(page);
 
-  await setVisible(false);
-  await setVisible(true);
+  await setVisible(page, false);
+  await setVisible(page, true);
   const resumed = Date.now();
   record({
     scenario: '"close" frames, then a resume',

@@ -1,12 +1,13 @@
 // The planner, the relay timer page and the first-run tour against the local
 // backend, signed in as the demo user on the demo's main pool (Brussels).
 // Times are the pool's wall clock; one test puts the phone in New York.
-import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
 import { withTimerRelay } from '../sim/seed';
 import { zoneOffsetMs } from '../src/model/time-zone';
 import { expect as baseExpect, test, type Shell } from './shell-fixture';
+import { push, requests, signInWithRetry } from './signed-in';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
 
@@ -26,38 +27,13 @@ function pool(planned: JsonObject[] = storedList, smart: JsonObject = {}): JsonO
   };
 }
 
-async function push(shell: Shell, object: JsonObject) {
-  await shell.control('push', { objectType: 'krvconfig', object });
-}
-
-function requests(page: Page, ending: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() !== 'OPTIONS' && r.url().endsWith(ending)) seen.push(r);
-  });
-  return seen;
-}
 const command = (page: Page, name: string) => requests(page, `/api/v1/control/${POOL}/${name}`);
 const stored = (shell: Shell) => (shell.sim.db.get('krvconfig', POOL)!.json.smartSettings as JsonObject).plannedSwimmingTimes as JsonObject[];
 
 async function signIn(browser: Browser, shell: Shell, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...options });
   const p = await context.newPage();
-  const demo = shell.sim.demo!;
-  await p.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
-  for (let attempt = 0; ; attempt++) {
-    if (!p.url().endsWith('/login')) await p.goto(shell.appUrl + '/login');
-    await expect(p.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
-    await p.locator('input[name="Email"]').fill(demo.email);
-    await p.locator('input[name="Password"]').fill(demo.password);
-    await p.getByTestId('login-submit').click();
-    try {
-      await expect(p).toHaveURL(/\/$/, { timeout: 15_000 });
-      break;
-    } catch (e) {
-      if (attempt >= 2) throw e;
-    }
-  }
+  await signInWithRetry(p, shell.appUrl, shell.sim.demo!, POOL);
   // The what's-new dialog of a first sign-in on this version, when the dashboard opens it.
   const whatsNew = p.getByTestId('dialog-barrier').first();
   if (await whatsNew.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await p.keyboard.press('Escape');

@@ -2,6 +2,7 @@
 // backend, in Chromium against the local backend and the Auth emulator.
 import type { Page } from '@playwright/test';
 import { expect, test, type Shell } from './shell-fixture';
+import { setVisible } from './signed-in';
 
 async function kindsOf(shell: Shell, uid: string): Promise<string[]> {
   const all = (await shell.control('connections')) as Array<{ uid: string; kind: string | null }>;
@@ -21,17 +22,6 @@ async function signInDemo(page: Page, shell: Shell) {
     timeout: 20_000,
   });
   await expect.poll(() => kindsOf(shell, demo.uid)).toEqual(['device', 'sync']);
-}
-
-/** The page leaving the foreground (hidden) or coming back (visible), as a phone's task switcher does. */
-async function setVisible(page: Page, visible: boolean) {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (v ? 'visible' : 'hidden'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 test('leaving the foreground closes both connections; coming back offline shows the no-connection page, and the network coming back recovers', async ({

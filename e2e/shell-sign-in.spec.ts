@@ -16,6 +16,18 @@ async function connectionsOf(shell: Shell, uid: string): Promise<string[]> {
     .sort();
 }
 
+/** Registers a new address on the login page and waits for the terms dialog. */
+async function registerUpToTerms(page: Page, shell: Shell, email: string) {
+  await page.goto(shell.appUrl + '/login');
+  await page.getByRole('radio', { name: 'Register' }).click();
+  await fillLogin(page, email, 'secret-pass-1');
+  await page.locator('input[name="Confirm Password"]').fill('secret-pass-1');
+  await page.getByTestId('login-submit').click();
+  const terms = page.getByTestId('terms-dialog');
+  await expect(terms).toBeVisible({ timeout: 20_000 });
+  return terms;
+}
+
 const missingPage = (page: Page) => page.getByTestId('missing-page');
 
 test('a new user registers, accepts the terms, verifies the address and lands on the add-system route', async ({
@@ -23,14 +35,7 @@ test('a new user registers, accepts the terms, verifies the address and lands on
   shell,
 }) => {
   const email = uniqueEmail('new');
-  await page.goto(shell.appUrl + '/login');
-  await page.getByRole('radio', { name: 'Register' }).click();
-  await fillLogin(page, email, 'secret-pass-1');
-  await page.locator('input[name="Confirm Password"]').fill('secret-pass-1');
-  await page.getByTestId('login-submit').click();
-
-  const terms = page.getByTestId('terms-dialog');
-  await expect(terms).toBeVisible({ timeout: 20_000 });
+  const terms = await registerUpToTerms(page, shell, email);
   const cont = terms.getByRole('button', { name: 'Continue' });
   await expect(cont).toBeDisabled();
   await terms.getByRole('checkbox').check();
@@ -56,14 +61,7 @@ test('back on the terms dialog declines them: the new user is signed out and sta
   shell,
 }) => {
   const email = uniqueEmail('declines');
-  await page.goto(shell.appUrl + '/login');
-  await page.getByRole('radio', { name: 'Register' }).click();
-  await fillLogin(page, email, 'secret-pass-1');
-  await page.locator('input[name="Confirm Password"]').fill('secret-pass-1');
-  await page.getByTestId('login-submit').click();
-
-  const terms = page.getByTestId('terms-dialog');
-  await expect(terms).toBeVisible({ timeout: 20_000 });
+  const terms = await registerUpToTerms(page, shell, email);
   // A tap beside it leaves it open.
   await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
   await expect(terms).toBeVisible();
