@@ -8,6 +8,7 @@ import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { StandardInputDecoration } from '../styles';
 import { DecoratedInput, type KeyboardType } from './decorated-input';
+import type { ValidatedFormTextFieldProps } from './validated-form-text-field';
 
 /** Judges a text (none when the form holds no value): a message when wrong. */
 export type FormTextValidator = (text: string | null | undefined) => string | null | undefined;
@@ -104,20 +105,8 @@ export function FormTextFieldView({ name, text, message, onChange, onBlur, input
   );
 }
 
-export interface OnDemandFormTextFieldProps {
-  /** The form keeps the value under this name. */
-  name: string;
-  decoration: StandardInputDecoration<ReactNode>;
-  keyboardType?: KeyboardType;
-  validator: FormTextValidator;
-  /** The text the field starts with; also the form's value when the form has none. */
-  initialValue?: string;
-  enabled?: boolean;
-  /** Style of the typed text. */
-  style?: CSSProperties;
-  /** False: no verdict while typing, only when the form validates. */
-  validateOnChange?: boolean;
-}
+/** The same props as the react-hook-form field, which the login page's form replaces. */
+export type OnDemandFormTextFieldProps = ValidatedFormTextFieldProps;
 
 /** A one-line text field that is a named field of the surrounding `OnDemandFormProvider`. */
 export function OnDemandFormTextField({
