@@ -9,10 +9,10 @@ import {
   backendKnowsUser,
   homePath,
   registrationName,
-  RECENT_LOGIN_MS,
   USER_NOT_FOUND_NOTE,
 } from './auth';
 import { firebaseAuth, initFirebase } from './firebase';
+import { deleteAccount, RECENT_LOGIN_MS } from './auth-account';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { FakeConnectivity, setConnectivityPort } from '../platform/connectivity';
 import { createTestUser } from '../../sim/test-utils';
@@ -148,7 +148,7 @@ describe('with the Auth emulator', () => {
       return answer(200);
     });
     vi.spyOn(GlobalNavigation, 'go').mockImplementation(() => {});
-    await expect(Auth.signOut({ mounted: false }, { delete: true })).resolves.toBe('deleted');
+    await expect(deleteAccount({ mounted: false })).resolves.toBe('deleted');
     expect(tokenAtRemoval).toBeTruthy();
     expect(firebaseAuth().currentUser).toBeNull();
     await expect(Auth.signInWithEmailAndPassword(u.email, u.password)).rejects.toMatchObject({
@@ -160,7 +160,7 @@ describe('with the Auth emulator', () => {
     const u = await signedIn();
     vi.spyOn(ApiRequest, 'get').mockResolvedValue(answer(500));
     const go = vi.spyOn(GlobalNavigation, 'go').mockImplementation(() => {});
-    await expect(Auth.signOut({ mounted: false }, { delete: true })).resolves.toBe('failed');
+    await expect(deleteAccount({ mounted: false })).resolves.toBe('failed');
     expect(firebaseAuth().currentUser?.uid).toBe(u.uid);
     expect(go).not.toHaveBeenCalledWith('/login');
     await expect(Auth.signInWithEmailAndPassword(u.email, u.password)).resolves.toBeTruthy();
@@ -172,7 +172,7 @@ describe('with the Auth emulator', () => {
     const go = vi.spyOn(GlobalNavigation, 'go').mockImplementation(() => {});
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now + RECENT_LOGIN_MS + 60_000);
-    await expect(Auth.signOut({ mounted: false }, { delete: true })).resolves.toBe('reauthenticate');
+    await expect(deleteAccount({ mounted: false })).resolves.toBe('reauthenticate');
     expect(go).toHaveBeenCalledWith('/reauthenticate');
     expect(get).not.toHaveBeenCalled();
     expect(firebaseAuth().currentUser?.uid).toBe(u.uid);

@@ -26,8 +26,7 @@ import { ApiRequest, ApiType } from './api-request';
 import { checkConnectivity, onConnectivityChanged } from './connectivity';
 import { heldUser, loadFirebase } from './firebase';
 import { logger } from '../base/logger';
-import { Notice, uiPort } from '../base/ui-port';
-import { tr } from '../base/i18n';
+import { uiPort } from '../base/ui-port';
 import { showNoConnectionNotif } from './connection-toasts';
 
 /** The page that asked for a sign-in; navigation on its behalf happens only while it is shown. */
@@ -37,8 +36,6 @@ export interface AuthContext {
 
 export const USER_NOT_FOUND_NOTE = 'token valid, user not found';
 export const DEFAULT_DISPLAY_NAME = 'Zelmo User';
-/** Firebase asks for a fresh sign-in before deleting an account older than this. */
-export const RECENT_LOGIN_MS = 5 * 60_000;
 const WEEK_MS = 604_800_000;
 
 // The pool-chemistry client (and the native HTTP it needs) loads only for a device that uses it.
@@ -96,9 +93,6 @@ export function homePath(opts: {
  */
 export type LoginOutcome = 'home' | 'elsewhere' | 'signedOut' | 'noUser' | 'busy';
 
-/** How an account removal ended. */
-export type DeleteOutcome = 'deleted' | 'reauthenticate' | 'failed' | 'signedOut';
-
 /** Parts start-up plugs in: the terms dialog, the dashboard's code. */
 export const authHooks: {
   /** Shows the terms dialog; true when the user continues. */
@@ -114,7 +108,7 @@ export const authHooks: {
 };
 
 /** The Google account port, fetched at the first Google step: a signed-in start never needs it. */
-async function googleSignIn(): Promise<GoogleSignInPort> {
+export async function googleSignIn(): Promise<GoogleSignInPort> {
   const google = await import('../platform/google-sign-in');
   google.setGoogleAccountPicker(() => authHooks.pickGoogleAccount());
   return google.googleSignIn();
@@ -197,7 +191,7 @@ export class Auth {
       return await Auth.runLogin(run, code);
     } catch (e) {
       logger.error(`could not login: ${(e as Error)?.message ?? String(e)}`);
-      await Auth.safeSignOut(context);
+      await Auth.safeSignOut();
       return 'signedOut';
     } finally {
       // The listener belongs to this sign-in and ends with it.
@@ -207,9 +201,9 @@ export class Auth {
     }
   }
 
-  private static async safeSignOut(context: AuthContext | null): Promise<void> {
+  private static async safeSignOut(): Promise<void> {
     try {
-      await Auth.signOut(context);
+      await Auth.signOut();
     } catch (e) {
       logger.error(`sign-out failed: ${(e as Error)?.message ?? String(e)}`);
     }
@@ -245,7 +239,7 @@ export class Auth {
     } catch (e) {
       if (e instanceof BackendUserError) logger.error(e.message);
       else logger.error(`could not fetch user: ${(e as Error)?.message ?? String(e)}`);
-      await Auth.safeSignOut(context);
+      await Auth.safeSignOut();
       return 'signedOut';
     }
 
@@ -255,7 +249,7 @@ export class Auth {
 
     if (run.readsFailed) {
       showNoConnectionNotif(context);
-      await Auth.safeSignOut(context);
+      await Auth.safeSignOut();
       return 'signedOut';
     }
 
@@ -283,7 +277,7 @@ export class Auth {
         held.tosAccepted = true;
         AppState.notify();
       } else {
-        await Auth.safeSignOut(null);
+        await Auth.safeSignOut();
         run.endConnectivityWatch();
         return 'signedOut';
       }
@@ -492,13 +486,10 @@ export class Auth {
   }
 
   /**
-   * Signs out; with `delete` the account is removed first: at the backend
-   * while the token is still valid, then at Firebase. Nothing is removed
-   * when the sign-in is too old (the user is sent to sign in again) or when
-   * the backend refuses.
+   * Signs out of Firebase and the Google port and ends the app's session
+   * (removing the account is in auth-account.ts).
    */
-  static async signOut(context: AuthContext | null, opts: { delete?: boolean } = {}): Promise<DeleteOutcome> {
-    if (opts.delete) return Auth.deleteAccount(context);
+  static async signOut(): Promise<void> {
     try {
       const { auth, sdk } = await loadFirebase();
       await sdk.signOut(auth);
@@ -506,10 +497,10 @@ export class Auth {
       void Auth.signOutOfGoogle();
       await Auth.endAppSession();
     }
-    return 'signedOut';
   }
 
-  private static async signOutOfGoogle(): Promise<void> {
+  /** Signs out of the Google port when it holds an account; a failure is only logged. */
+  static async signOutOfGoogle(): Promise<void> {
     try {
       const google = await googleSignIn();
       if (await google.isSignedIn()) await google.signOut();
@@ -518,7 +509,8 @@ export class Auth {
     }
   }
 
-  private static async endAppSession(): Promise<void> {
+  /** Ends the app's session: subscriptions and both connections. */
+  static async endAppSession(): Promise<void> {
     AppState.userSubscription?.cancel();
     AppState.userSubscription = null;
     AppState.maintenanceSubscription?.cancel();
@@ -526,124 +518,9 @@ export class Auth {
     await endSession();
   }
 
-  private static async deleteAccount(context: AuthContext | null): Promise<DeleteOutcome> {
-    const user = Auth.currentUser;
-    if (!user) {
-      await Auth.endAppSession();
-      uiPort.go('/login');
-      return 'signedOut';
-    }
-    // Fresh from the server: a sign-in again (re-authentication) moves its time.
-    const result = await user.getIdTokenResult(true);
-    const signedInAt = Date.parse(result.authTime);
-    if (!Number.isFinite(signedInAt) || Date.now() - signedInAt > RECENT_LOGIN_MS) {
-      uiPort.go('/reauthenticate');
-      return 'reauthenticate';
-    }
-
-    const removal = await ApiRequest.get('/api/v1/config/removeUser', ApiType.main);
-    if (removal.statusCode !== 200) {
-      logger.error(`Account removal answered with status ${removal.statusCode}`);
-      Auth.deletionFailed(context);
-      return 'failed';
-    }
-
-    try {
-      await (await loadFirebase()).sdk.deleteUser(user);
-    } catch (e) {
-      const code = authErrorCode(e);
-      if (code === null) throw e;
-      if (code === 'requires-recent-login') {
-        uiPort.go('/reauthenticate');
-        return 'reauthenticate';
-      }
-      // The backend user is gone; the next sign-in with this account registers it anew.
-      logger.error(`Firebase account deletion failed: ${code}`);
-      Auth.deletionFailed(context);
-      await Auth.signOut(null);
-      uiPort.go('/login');
-      return 'failed';
-    }
-
-    void Auth.signOutOfGoogle();
-    await Auth.endAppSession();
-    if (context?.mounted) Notice.showInfo(tr('Account deleted'), tr('Your account has been deleted'));
-    uiPort.go('/login');
-    return 'deleted';
-  }
-
-  private static deletionFailed(context: AuthContext | null): void {
-    if (context && !context.mounted) return;
-    Notice.showError(
-      tr('Account not deleted'),
-      tr('Your account could not be deleted. Please try again later.'),
-    );
-  }
-
   static async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     const { auth, sdk } = await loadFirebase();
     return sdk.signInWithEmailAndPassword(auth, email, password);
-  }
-
-  static async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const { auth, sdk } = await loadFirebase();
-    return sdk.createUserWithEmailAndPassword(auth, email, password);
-  }
-
-  /** Signs the current user in again with e-mail and password (before an account removal). */
-  static async reauthenticateWithPassword(email: string, password: string): Promise<UserCredential> {
-    const user = Auth.currentUser;
-    if (!user) return Auth.signInWithEmailAndPassword(email, password);
-    const { sdk } = await loadFirebase();
-    return sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(email, password));
-  }
-
-  /** The Google credential of an interactive Google sign-in, or null when it gave no account. */
-  private static async googleCredential() {
-    let account;
-    try {
-      account = await (await googleSignIn()).signIn();
-    } catch (e) {
-      logger.fatal(`Google sign-in failed: ${String(e)}`);
-      return null;
-    }
-    if (!account) return null;
-    const [auth, { sdk }] = await Promise.all([account.authentication(), loadFirebase()]);
-    return sdk.GoogleAuthProvider.credential(auth.idToken, auth.accessToken);
-  }
-
-  static async signInWithGoogle(): Promise<UserCredential | null> {
-    const credential = await Auth.googleCredential();
-    if (!credential) return null;
-    const { auth, sdk } = await loadFirebase();
-    return sdk.signInWithCredential(auth, credential);
-  }
-
-  /** The Google step for the account removal: the current user signs in again, or nothing happens. */
-  static async reauthenticateWithGoogle(): Promise<UserCredential | null> {
-    const credential = await Auth.googleCredential();
-    if (!credential) return null;
-    const user = Auth.currentUser;
-    const { auth, sdk } = await loadFirebase();
-    return user ? sdk.reauthenticateWithCredential(user, credential) : sdk.signInWithCredential(auth, credential);
-  }
-
-  static async sendEmailVerification(): Promise<void> {
-    const user = Auth.currentUser;
-    if (user) await (await loadFirebase()).sdk.sendEmailVerification(user);
-  }
-
-  /** Reloads the Firebase user; the caller reads `currentUser` afterwards. */
-  static async reloadUser(): Promise<FirebaseUser | null> {
-    const user = Auth.currentUser;
-    if (!user) return null;
-    await (await loadFirebase()).sdk.reload(user);
-    return Auth.currentUser;
-  }
-
-  static async sendPasswordResetEmail(email: string): Promise<void> {
-    const { auth, sdk } = await loadFirebase();
-    return sdk.sendPasswordResetEmail(auth, email);
   }
 
   /** Rereads the collections after the app comes back to the foreground; nothing is waited for. */

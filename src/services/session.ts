@@ -45,6 +45,13 @@ export function loadSession(): Promise<Session> {
   return pending;
 }
 
+export type AccountSteps = typeof import('./auth-account');
+
+/** The account steps (registration, reset, Google, removal): only the login and e-mail pages use them. */
+export function loadAccountSteps(): Promise<AccountSteps> {
+  return import('./auth-account');
+}
+
 /** The signed-in part when it is loaded; null before (and then no one is signed in to the app). */
 export function loadedSession(): Session | null {
   return loaded;

@@ -22,7 +22,7 @@ import { showToast } from '../../ui/services/toast';
 import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { heldUser, loadFirebase, prefetchFirebase } from '../../services/firebase';
-import { loadedSession, loadSession, type Session } from '../../services/session';
+import { loadAccountSteps, loadedSession, loadSession, type AccountSteps, type Session } from '../../services/session';
 import { showNoConnectionNotif, showNoInternetNotif, type ToastContext } from '../../services/connection-toasts';
 import { usePageContext } from './page-context';
 import { isValidEmail } from './validators';
@@ -101,10 +101,12 @@ const prefetchSignIn = () => {
  * The signed-in part, for a sign-in about to start; when its code cannot be
  * fetched the backend is out of reach: the veil goes and the no-connection toast shows.
  */
-async function signInCode(page: ToastContext | null, setLoading: ((on: boolean) => void) | null): Promise<Session | null> {
+type SignInCode = Session & { Account: AccountSteps };
+
+async function signInCode(page: ToastContext | null, setLoading: ((on: boolean) => void) | null): Promise<SignInCode | null> {
   try {
-    const [session] = await Promise.all([loadSession(), loadFirebase()]);
-    return session;
+    const [session, Account] = await Promise.all([loadSession(), loadAccountSteps(), loadFirebase()]);
+    return { ...session, Account };
   } catch (e) {
     logger.error(`Sign-in code did not load: ${String(e)}`);
     if (!page || page.mounted) setLoading?.(false);
@@ -167,8 +169,8 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
   };
 
   /** Account-deletion mode: the sign-in proved who it is; now the account goes. */
-  const deleteNow = async ({ Auth }: Session) => {
-    const outcome = await Auth.signOut(page, { delete: true });
+  const deleteNow = async ({ Account }: SignInCode) => {
+    const outcome = await Account.deleteAccount(page);
     logger.info(`Account removal: ${outcome}`);
     if (page.mounted) setLoading(false);
   };
@@ -183,9 +185,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     setLoading(true);
     const session = await signInCode(page, setLoading);
     if (!session) return;
-    const { Auth, authErrorCode } = session;
+    const { Auth, Account, authErrorCode } = session;
     try {
-      if (deleteAccount) await Auth.reauthenticateWithPassword(values.Email!.trim(), values.Password!);
+      if (deleteAccount) await Account.reauthenticateWithPassword(values.Email!.trim(), values.Password!);
       else await Auth.signInWithEmailAndPassword(values.Email!.trim(), values.Password!);
     } catch (e) {
       const code = authErrorCode(e);
@@ -211,9 +213,9 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     setLoading(true);
     const session = await signInCode(page, setLoading);
     if (!session) return;
-    const { Auth, authErrorCode } = session;
+    const { Account, authErrorCode } = session;
     try {
-      await Auth.createUserWithEmailAndPassword(values.Email!.trim(), values.Password!);
+      await Account.createUserWithEmailAndPassword(values.Email!.trim(), values.Password!);
     } catch (e) {
       const code = authErrorCode(e);
       if (code === null) throw e;
@@ -233,10 +235,10 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     setLoading(true);
     const session = await signInCode(page, setLoading);
     if (!session) return;
-    const { Auth, authErrorCode } = session;
+    const { Account, authErrorCode } = session;
     let credential;
     try {
-      credential = deleteAccount ? await Auth.reauthenticateWithGoogle() : await Auth.signInWithGoogle();
+      credential = deleteAccount ? await Account.reauthenticateWithGoogle() : await Account.signInWithGoogle();
     } catch (e) {
       const code = authErrorCode(e);
       if (code === null) throw e;
@@ -455,9 +457,9 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
     }
     const session = await signInCode(null, null);
     if (!session) return;
-    const { Auth, authErrorCode } = session;
+    const { Account, authErrorCode } = session;
     try {
-      await Auth.sendPasswordResetEmail(address);
+      await Account.sendPasswordResetEmail(address);
     } catch (e) {
       logger.info(`Password reset refused: ${authErrorCode(e) ?? String(e)}`);
       failed.current = true;

@@ -5,6 +5,7 @@ import { MainOverlay } from '../../ui/frame/main-overlay';
 import { Constants } from '../../ui/constants';
 import { AppColors } from '../../ui/palette';
 import { Auth } from '../../services/auth';
+import { reloadUser, sendEmailVerification } from '../../services/auth-account';
 import { GlobalNavigation } from '../../ui/services/global-navigation';
 import { logger } from '../../base/logger';
 import { usePageContext } from './page-context';
@@ -25,7 +26,7 @@ export function VerifyEmail({ code = null }: { code?: string | null }) {
       return;
     }
     if (!held.emailVerified) {
-      Auth.sendEmailVerification().catch((e: unknown) =>
+      sendEmailVerification().catch((e: unknown) =>
         logger.error(`Verification mail failed: ${String(e)}`),
       );
     }
@@ -39,7 +40,7 @@ export function VerifyEmail({ code = null }: { code?: string | null }) {
         clearInterval(timer);
         return;
       }
-      Auth.reloadUser()
+      reloadUser()
         .then((reloaded) => {
           if (!reloaded) return;
           held = reloaded;
