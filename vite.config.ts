@@ -6,12 +6,13 @@ import { ownTextsAssets } from './scripts/vite-i18n';
 import { nativeHttpBridge } from './scripts/native-http-bridge';
 import { mdiPerIcon } from './scripts/vite-mdi';
 import { startChunkTests } from './scripts/signed-in-chunk';
+import { startPreload } from './scripts/vite-start-preload';
 
 // The gallery page is built only in development and tests.
 const starts = startChunkTests(import.meta.dirname);
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname), mdiPerIcon()],
+  plugins: [react(), yamlAssets(import.meta.dirname), ownTextsAssets(), nativeHttpBridge(import.meta.dirname), mdiPerIcon(), startPreload()],
   define: {
     __GALLERY__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),

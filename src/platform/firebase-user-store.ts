@@ -141,3 +141,21 @@ export function browserUserStores(): UserStores {
   }
   return { indexedDB: idb, localStorage: storage };
 }
+
+/**
+ * A mark the page reads before any script has loaded: set while Firebase
+ * holds a user, so that the page can fetch the sign-in's code beside the
+ * start-up code instead of after it. Only a timing hint: it says nothing of
+ * who is signed in, and a wrong one costs a fetch or saves none.
+ */
+export const STORED_USER_HINT_KEY = 'zelmo.storedUserHint';
+
+/** Keeps the mark in step with the user Firebase holds; storage that refuses is passed over. */
+export function noteStoredUser(held: boolean): void {
+  try {
+    if (held) localStorage.setItem(STORED_USER_HINT_KEY, '1');
+    else localStorage.removeItem(STORED_USER_HINT_KEY);
+  } catch {
+    // no storage: the page fetches in the plain order
+  }
+}

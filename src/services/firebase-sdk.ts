@@ -10,6 +10,7 @@ import {
   type Auth as FirebaseAuth,
 } from 'firebase/auth';
 import { logger } from '../base/logger';
+import { noteStoredUser } from '../platform/firebase-user-store';
 
 // The calls the sign-in makes, reached through the loaded module.
 export {
@@ -44,6 +45,7 @@ export function startAuth(options: FirebaseOptions, emulatorHost: string | null,
       logger.info(`Firebase Authentication uses the emulator on ${emulatorHost}`);
     }
     await auth.authStateReady();
+    if (persistLocally) auth.onAuthStateChanged((user) => noteStoredUser(user !== null));
     return auth;
   })();
   return started;
