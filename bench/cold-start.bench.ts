@@ -9,7 +9,9 @@
 // The floor of the same run: the bytes fetched until then at the throttled
 // bandwidth, plus the round trips the sign-in sequence must make one after
 // another at the throttled latency (see SERIAL_ROUND_TRIPS).
-// BENCH_DEBUG=1 logs failed requests and page errors; BENCH_RUNS sets the runs (3).
+// BENCH_DEBUG=1 logs failed requests and page errors; BENCH_RUNS sets the runs (3);
+// BENCH_PROFILE=file.cpuprofile keeps the last run's CPU profile, of an unminified build.
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { startTestSim } from '../sim/test-utils';
@@ -215,6 +217,11 @@ async function coldStart(browser: Browser, url: string, stored: StorageState): P
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const bytes = countBytes(cdp);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url + '/', { waitUntil: 'commit' });
     await page
       .waitForFunction(
@@ -230,6 +237,10 @@ async function coldStart(browser: Browser, url: string, stored: StorageState): P
         throw e;
       });
     const counted = bytes.stop();
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
     const log = await readLog(page);
     return {
       live: log.marks.live,

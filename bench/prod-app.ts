@@ -119,7 +119,8 @@ export async function serveProduction(
     configFile: 'vite.config.ts',
     mode: 'production',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    // A profiled run reads better with the names kept.
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: !process.env.BENCH_PROFILE },
   });
   const server = await preview({
     configFile: 'vite.config.ts',

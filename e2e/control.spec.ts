@@ -84,8 +84,9 @@ test.beforeEach(async ({ shell }) => {
 });
 
 const relayTile = (id: number) => page.locator(`[data-testid="relais-button"][data-relay="${id}"]`);
-/** What a relay tile shows: its data-on and data-busy. */
+/** A relay tile's busy mark (data-busy) and its switch, whose aria-checked is the state shown. */
 const relayState = (id: number) => relayTile(id).getByTestId('relais-state');
+const relaySwitch = (id: number) => relayState(id).getByRole('switch');
 
 test('a season not started greys the page until Start Season, which the backend confirms', async ({ shell }) => {
   await push(shell, pool({ settings: { disabled: true } }));
@@ -99,12 +100,13 @@ test('a season not started greys the page until Start Season, which the backend 
 test('a relay switch sends activateRelais and the live frame confirms it', async () => {
   const sent = commands(page, 'activateRelais');
   const tile = relayState(1);
-  const on = (await tile.getAttribute('data-on')) !== 'true';
-  await tile.getByRole('switch').click();
-  await expect(tile).toHaveAttribute('data-on', String(on));
+  const sw = relaySwitch(1);
+  const on = (await sw.getAttribute('aria-checked')) !== 'true';
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', String(on));
   // Busy until the module's relaisState frame hands its state in.
   await expect(tile).not.toHaveAttribute('data-busy', 'true');
-  await expect(tile).toHaveAttribute('data-on', String(on));
+  await expect(sw).toHaveAttribute('aria-checked', String(on));
   expect(sent.map((r) => r.postDataJSON())).toEqual([{ relaisID: 1, activate: on }]);
 });
 
@@ -114,12 +116,13 @@ test('a failed switch shows the toast and turns back a second later', async ({ s
   await push(shell, pool({ poolProperties: { relaysArray: [...(props.relaysArray as JsonObject[]), spare] } }));
   await shell.control('forceHttpStatus', { path: `/api/v1/control/${POOL}/activateRelais`, status: 500, count: 1 });
   const tile = relayState(6);
-  await expect(tile).toHaveAttribute('data-on', 'false');
-  await tile.getByRole('switch').click();
-  await expect(tile).toHaveAttribute('data-on', 'true');
+  const sw = relaySwitch(6);
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('Failed to change relais state')).toBeVisible();
   const shownAt = Date.now();
-  await expect(tile).toHaveAttribute('data-on', 'false');
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
   expect(Date.now() - shownAt).toBeGreaterThan(600);
   await expect(tile).not.toHaveAttribute('data-busy', 'true');
 });

@@ -250,8 +250,10 @@ function pendingDelayMs(elapsedMs: number): number {
 
 let page: Page;
 
+/** A relay tile's busy mark (data-busy) and its switch, whose aria-checked is the state shown. */
 const relayState = (id: number) =>
   page.locator(`[data-testid="relais-button"][data-relay="${id}"]`).getByTestId('relais-state');
+const relaySwitch = (id: number) => relayState(id).getByRole('switch');
 
 async function onControl() {
   if (!/\/control$/.test(page.url()))
@@ -273,8 +275,8 @@ async function liveRelay(w: World) {
   await onControl();
   const before = await moduleRelay(w, RELAY);
   await w.backend.control('setModuleValue', { id: POOL, relay: { id: RELAY, state: !before } });
-  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(!before));
-  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(await moduleRelay(w, RELAY)));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(!before));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(await moduleRelay(w, RELAY)));
 }
 
 /** The dial shows the record's manual target temperature; a pushed change reaches it. */
@@ -419,9 +421,9 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
   });
   const before = await moduleRelay(world, RELAY);
   const tile = relayState(RELAY);
-  await tile.getByRole('switch').click();
+  await relaySwitch(RELAY).click();
   const pressed = Date.now();
-  await expect(tile).toHaveAttribute('data-on', String(!before));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(!before));
   await expect(tile).toHaveAttribute('data-busy', 'true');
   await expect(tile).not.toHaveAttribute('data-busy', 'true', { timeout: delayMs + 10_000 });
   const answered = pressed + delayMs;
@@ -430,7 +432,7 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
     recoveryMs: Math.max(0, Date.now() - answered),
     prescribedMs: 0,
   });
-  await expect(tile).toHaveAttribute('data-on', String(await moduleRelay(world, RELAY)));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(await moduleRelay(world, RELAY)));
   expect(await moduleRelay(world, RELAY)).toBe(!before);
   const sent = (await commandLog(world)).filter((c) => c.path?.endsWith('/activateRelais'));
   expect(sent.map((c) => c.body)).toEqual([{ relaisID: RELAY, activate: !before }]);
@@ -450,7 +452,7 @@ test('3a. a command answered late: the switch waits for it, sends once, and ends
   await typeThreshold('6');
   await expect.poll(() => moduleRelay(world, RELAY), { timeout: 10_000 }).toBe(!second);
   await typedKept('6');
-  await expect(tile).toHaveAttribute('data-on', String(!second));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(!second));
   await expect(tile).not.toHaveAttribute('data-busy', 'true');
   await nothingTwice(world);
 });
@@ -495,9 +497,9 @@ test('4. malformed, text and unknown frames mixed into the live stream are dropp
   const lastJunk = Date.now();
   await typedKept('9');
   const on = await moduleRelay(world, RELAY);
-  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(on));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(on));
   await world.backend.control('setModuleValue', { id: POOL, relay: { id: RELAY, state: !on } });
-  await expect(relayState(RELAY)).toHaveAttribute('data-on', String(!on));
+  await expect(relaySwitch(RELAY)).toHaveAttribute('aria-checked', String(!on));
   record({ scenario: 'malformed frames (no reconnect)', recoveryMs: Date.now() - lastJunk, prescribedMs: 0 });
   // The same two connections: nothing was dropped or reopened.
   const after = await world.backend.control<{ id: number }[]>('connections');

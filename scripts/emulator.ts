@@ -180,5 +180,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
-  await new Promise(() => {});
+  // A reused emulator is not our child: without a timer nothing would keep this process (and its lease) alive.
+  setInterval(() => {}, 1 << 30);
 }

@@ -151,6 +151,10 @@ export async function main(): Promise<void> {
       </I18nextProvider>,
     );
     // With no user held, Firebase waits for the login form: its first focus or input fetches it.
+    // The first number format loads the platform's number data (tens of ms on a slow phone):
+    // load it while the sign-in waits on the network, not in the dashboard's first frame.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => new Intl.NumberFormat(startLocale.languageCode).format(0.5));
   } catch (e) {
     logger.fatal(`Start-up failed: ${String(e)}`);
     reportError(e);

@@ -187,15 +187,25 @@ export interface FormatOptions {
   roundToInt?: boolean;
 }
 
+// A format is costly to make and cheap to use: one per language and fraction length.
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string, maximumFractionDigits: number): Intl.NumberFormat {
+  const key = `${locale}/${maximumFractionDigits}`;
+  let format = formats.get(key);
+  if (!format) formats.set(key, (format = new Intl.NumberFormat(locale, { maximumFractionDigits })));
+  return format;
+}
+
 export class NumberFormatter {
   static formatNumber(value: number, { decimals = 1, roundToInt = false }: FormatOptions = {}): string {
     const locale = numberLocale();
     if (roundToInt) {
       const rounded = Math.sign(value) * Math.round(Math.abs(value)); // halves away from zero
-      return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(rounded);
+      return numberFormat(locale, 0).format(rounded);
     }
     const fixed = Number(value.toFixed(Math.max(0, Math.min(100, Math.trunc(decimals)))));
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(fixed);
+    return numberFormat(locale, 3).format(fixed);
   }
 
   static formatNumberWithUnit(value: number, { roundToInt = false }: { roundToInt?: boolean } = {}): string {

@@ -51,31 +51,32 @@ describe('a relay tile painted by live frames', () => {
       [1, 'true'],
     ] as const) {
       frame(state);
-      expect([tile.getAttribute('data-on'), sw.getAttribute('aria-checked')]).toEqual([on, on]);
+      expect(sw.getAttribute('aria-checked')).toBe(on);
     }
     fireEvent.click(screen.getByText('redraw'));
-    expect([tile.getAttribute('data-on'), sw.getAttribute('aria-checked')]).toEqual(['true', 'true']);
+    expect(sw.getAttribute('aria-checked')).toBe('true');
     await act(async () => {
       fireEvent.click(sw);
     });
     expect(sent).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }), false);
-    expect([tile.getAttribute('data-on'), tile.getAttribute('data-busy')]).toEqual(['false', 'true']);
+    expect([sw.getAttribute('aria-checked'), tile.getAttribute('data-busy')]).toEqual(['false', 'true']);
     // The module confirms: busy ends, the state stays.
     frame(0);
-    expect([tile.getAttribute('data-on'), tile.hasAttribute('data-busy'), sw.getAttribute('aria-checked')]).toEqual(['false', false, 'false']);
+    expect([sw.getAttribute('aria-checked'), tile.hasAttribute('data-busy')]).toEqual(['false', false]);
   });
 
   it("another relay's frame hands this tile its live state too, ending a command in flight", async () => {
     vi.spyOn(RelaisControl, 'relaisRequest').mockReturnValue(new Promise(() => {}));
     render(<Harness fn={5} />);
     const tile = screen.getByTestId('relais-state');
+    const sw = screen.getByRole('switch');
     frame(0);
     await act(async () => {
-      fireEvent.click(screen.getByRole('switch'));
+      fireEvent.click(sw);
     });
-    expect([tile.getAttribute('data-on'), tile.getAttribute('data-busy')]).toEqual(['true', 'true']);
+    expect([sw.getAttribute('aria-checked'), tile.getAttribute('data-busy')]).toEqual(['true', 'true']);
     frame(1, 9);
-    expect([tile.getAttribute('data-on'), tile.hasAttribute('data-busy')]).toEqual(['false', false]);
+    expect([sw.getAttribute('aria-checked'), tile.hasAttribute('data-busy')]).toEqual(['false', false]);
   });
 
   it('a pulse relay is pressed while the module reports it on and comes back when it reports off', () => {
@@ -86,10 +87,6 @@ describe('a relay tile painted by live frames', () => {
     fireEvent.click(screen.getByText('redraw'));
     expect(button.disabled).toBe(true);
     frame(0);
-    expect([button.disabled, button.getAttribute('aria-pressed'), screen.getByTestId('relais-state').getAttribute('data-on')]).toEqual([
-      false,
-      'false',
-      'false',
-    ]);
+    expect([button.disabled, button.getAttribute('aria-pressed')]).toEqual([false, 'false']);
   });
 });

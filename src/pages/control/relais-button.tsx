@@ -73,14 +73,12 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
   const on = useRef(relay.state === 1);
   const busy = useRef(false);
   const [isBusy, setIsBusy] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
   const control = useRef<HTMLButtonElement>(null);
   const id = relay.id;
   const p = Constants.defaultPadding;
 
   const show = useCallback((value: boolean) => {
     on.current = value;
-    box.current?.setAttribute('data-on', String(value));
     const button = control.current;
     if (!button) return;
     if (button.getAttribute('role') === 'switch') {
@@ -134,12 +132,13 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
   };
 
   const isOn = on.current;
-  const state = { 'data-on': isOn, 'data-busy': isBusy || undefined } as const;
+  // The shown state lives on the control alone (aria-checked, aria-pressed): a frame writes one attribute.
+  const state = { 'data-busy': isBusy || undefined } as const;
   if (relay.function === 4) {
     const style = new HighlightButtonStyle();
     const look = pulseLook(isOn);
     return (
-      <div ref={box} data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
+      <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
         <button
           ref={control}
           type="button"
@@ -168,7 +167,7 @@ function RelaisSwitch({ relay, name, ticks }: RelaisButtonProps & { name: string
     );
   }
   return (
-    <div ref={box} data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
+    <div data-testid="relais-state" {...state} style={{ display: 'flex', justifyContent: 'center' }}>
       <Disabled disabled={isBusy}>
         <SwitchDefault
           buttonRef={control}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { mdiHeatPump, mdiTestTube, mdiWaterOutline } from '@mdi/js';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
@@ -102,7 +102,8 @@ describe('a long Statcard figure', () => {
     const spy = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(need);
     const wide = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
     render(<Statcard icon={mdiHeatPump} title="Weather" value="18 °C, partly cloudy and breezy" />);
-    expect(Number(screen.getByText('18 °C, partly cloudy and breezy').dataset.fontSize)).toBe(size);
+    // Fits are measured together once the commit is done.
+    await waitFor(() => expect(Number(screen.getByText('18 °C, partly cloudy and breezy').dataset.fontSize)).toBe(size));
     spy.mockRestore();
     wide.mockRestore();
   });

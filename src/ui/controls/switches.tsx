@@ -45,7 +45,7 @@ function BaseSwitch({
     '--switch-on': colours.trackOn,
     '--switch-off': AppColors.antiFlashWhite,
     '--switch-thumb-off': `${inset - 2}px`,
-    '--switch-thumb-on': `${TRACK_W - THUMB - inset - 2}px`,
+    '--switch-thumb-travel': `${TRACK_W - THUMB - 2 * inset}px`,
   } as CSSProperties;
   return (
     <button
