@@ -17,7 +17,7 @@ export async function serveBenchPage(name: string, basePort: number): Promise<{ 
     configFile: 'vite.config.ts',
     mode: 'production',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: `bench/${name}-page.html` } },
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: !process.env.BENCH_PROFILE, rollupOptions: { input: `bench/${name}-page.html` } },
   });
   const server = await preview({
     configFile: 'vite.config.ts',
