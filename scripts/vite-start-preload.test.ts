@@ -26,7 +26,7 @@ const bundle = {
 } as unknown as OutputBundle;
 
 describe('the signed-in start preloads', () => {
-  it('take the SDK, then the signed-in chunks and their styles, leaving out what the start-up loads', () => {
+  it('take the SDK, and the signed-in chunks and their styles, leaving out what the start-up loads', () => {
     expect(startPreloads(bundle, 'src/services/firebase-sdk.ts')).toEqual({
       first: ['firebase-sdk-1.js'],
       then: { scripts: ['signed-in-1.js', 'glyph-1.js'], styles: ['chart-1.css', 'glyph-1.css'] },
@@ -49,16 +49,14 @@ describe('the signed-in start preloads', () => {
       expect(links()).toEqual([]);
     });
 
-    it('asks for each wave once the one before is in', () => {
+    it('asks for the SDK at once, and for the signed-in code once the start-up scripts are in', () => {
       localStorage.setItem('hint', '1');
       new Function(script)();
-      const start = ['modulepreload /base/runtime-1.js', 'modulepreload /base/index-1.js'].map((l) => l.replace('/base/', 'http://localhost:3000/base/'));
-      expect(links()).toEqual(start);
-      loaded('http://localhost:3000/base/runtime-1.js');
-      expect(links()).toHaveLength(2);
-      loaded('http://localhost:3000/base/index-1.js');
-      expect(links().slice(2)).toEqual(['modulepreload /base/firebase-sdk-1.js']);
-      loaded('/base/firebase-sdk-1.js');
+      const start = ['runtime-1.js', 'index-1.js'].map((f) => `http://localhost:3000/base/${f}`);
+      expect(links()).toEqual(['modulepreload /base/firebase-sdk-1.js', ...start.map((u) => `modulepreload ${u}`)]);
+      loaded(start[0]);
+      expect(links()).toHaveLength(3);
+      loaded(start[1]);
       expect(links().slice(3)).toEqual([
         'modulepreload /base/signed-in-1.js',
         'modulepreload /base/glyph-1.js',

@@ -1,20 +1,21 @@
 // A signed-in start waits, one after the other, for the start-up code, the
 // Firebase SDK and the sign-in's code: each is asked for only once the one
 // before has run, and the network idles meanwhile. When the page's mark says
-// Firebase holds a user, a small script in the page asks for the SDK as soon
-// as the start-up code is in, and for the sign-in's code as soon as the SDK
-// is: each arrives while the one before runs. (Asked together they would
-// share the bandwidth, and the one everything waits for would come last.)
-// Preloads fetch without running anything: the start-up order stays as it is.
+// Firebase holds a user, a small script in the page asks for the SDK (small,
+// and needed first after the start-up code) beside the start-up code, and for
+// the sign-in's code as soon as the start-up code is in, so that it arrives
+// while the start-up runs. (Asked all together, they would share the
+// bandwidth and the start-up code, which everything waits for, would come
+// last.) Preloads fetch without running anything: the start-up order stays.
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { STORED_USER_HINT_KEY } from '../src/platform/firebase-user-store';
 
 export interface StartPreloads {
-  /** Fetched once the start-up scripts are in (the Firebase SDK). */
+  /** Fetched beside the start-up scripts (the Firebase SDK). */
   first: string[];
-  /** Fetched once those are in: scripts, then style sheets. */
+  /** Fetched once the start-up scripts are in: scripts, then style sheets. */
   then: { scripts: string[]; styles: string[] };
 }
 
@@ -66,8 +67,8 @@ export function preloadScript(p: StartPreloads, base: string, hintKey = STORED_U
     `var d=document;function p(h,r,a,f){var l=d.createElement('link');l.rel=r;l.href=h;if(a)l.as=a;l.crossOrigin='';if(f)l.onload=l.onerror=f;d.head.appendChild(l)}` +
     `function all(hs,r,a,f){var n=hs.length;if(!n)return f&&f();hs.forEach(function(h){p(h,r,a,f&&function(){if(--n===0)f()})})}` +
     `var s=[].map.call(d.querySelectorAll('script[type=module][src]'),function(e){return e.src});` +
-    `all(s,'modulepreload',0,function(){all(${urls(p.first)},'modulepreload',0,function(){` +
-    `all(${urls(p.then.scripts)},'modulepreload');all(${urls(p.then.styles)},'preload','style')})})})()`
+    `all(${urls(p.first)},'modulepreload');all(s,'modulepreload',0,function(){` +
+    `all(${urls(p.then.scripts)},'modulepreload');all(${urls(p.then.styles)},'preload','style')})})()`
   );
 }
 

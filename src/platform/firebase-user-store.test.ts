@@ -1,11 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FIREBASE_DB,
   FIREBASE_KEY_FIELD,
   FIREBASE_STORE,
   indexedDbMayHoldUser,
   localStorageMayHoldUser,
+  noteStoredUser,
+  STORED_USER_HINT_KEY,
+  storedUserHinted,
   storesMayHoldUser,
 } from './firebase-user-store';
 
@@ -150,5 +153,30 @@ describe('both stores', () => {
     expect(await storesMayHoldUser(API_KEY, { indexedDB: inDb, localStorage: new MapStorage() })).toBe(true);
     expect(await storesMayHoldUser(API_KEY, { indexedDB: new IDBFactory(), localStorage: new MapStorage() })).toBe(false);
     expect(await storesMayHoldUser(API_KEY, { indexedDB: null, localStorage: null })).toBe(false);
+  });
+});
+
+describe('the stored-user mark', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('follows the held user, and storage that refuses counts as no mark', () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => items.set(k, v),
+      removeItem: (k: string) => items.delete(k),
+    });
+    expect(storedUserHinted()).toBe(false);
+    noteStoredUser(true);
+    expect([storedUserHinted(), items.get(STORED_USER_HINT_KEY)]).toEqual([true, '1']);
+    noteStoredUser(false);
+    expect([storedUserHinted(), items.size]).toEqual([false, 0]);
+
+    const refuse = () => {
+      throw new Error('SecurityError');
+    };
+    vi.stubGlobal('localStorage', { getItem: refuse, setItem: refuse, removeItem: refuse });
+    expect(() => noteStoredUser(true)).not.toThrow();
+    expect(storedUserHinted()).toBe(false);
   });
 });

@@ -150,6 +150,15 @@ export function browserUserStores(): UserStores {
  */
 export const STORED_USER_HINT_KEY = 'zelmo.storedUserHint';
 
+/** Whether the mark is set; storage that refuses counts as no mark. */
+export function storedUserHinted(): boolean {
+  try {
+    return localStorage.getItem(STORED_USER_HINT_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Keeps the mark in step with the user Firebase holds; storage that refuses is passed over. */
 export function noteStoredUser(held: boolean): void {
   try {

@@ -5,7 +5,7 @@
 // `loadFirebase`: the first screen without a user does without it.
 import type { FirebaseOptions } from 'firebase/app';
 import type { Auth as FirebaseAuth, User } from 'firebase/auth';
-import { browserUserStores, storesMayHoldUser } from '../platform/firebase-user-store';
+import { browserUserStores, storedUserHinted, storesMayHoldUser } from '../platform/firebase-user-store';
 
 type Env = { [name: string]: string | boolean | undefined };
 
@@ -98,6 +98,8 @@ export async function initFirebase(): Promise<FirebaseAuth> {
  */
 export function mayHoldUser(): Promise<boolean> {
   if (!persistsLocally()) return Promise.resolve(false);
+  // The mark Firebase's user leaves answers at once; without it the stores are read.
+  if (storedUserHinted()) return Promise.resolve(true);
   return storesMayHoldUser(String(firebaseOptions().apiKey), browserUserStores());
 }
 
