@@ -91,6 +91,8 @@ describe('the signed-in dashboard', () => {
     'src/pages/shell/terms-dialog.tsx',
     'src/pages/shell/google-account-dialog.tsx',
     'src/platform/google-sign-in.ts',
+    'src/services/auth-account.ts',
+    'src/model/relais-types.ts',
     'src/pages/statistics/statistics-page.tsx',
     'pkg:@capacitor/core',
     'pkg:d3-shape',

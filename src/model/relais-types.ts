@@ -14,20 +14,9 @@ import {
 } from '@mdi/js';
 import { tr } from '../base/i18n';
 import type { KrvconfigPoolPropertiesRelaysArray } from './index';
+import { coverIcon, relayIcon as icon, type RelayIcon } from './cover-icon';
 
-/** An icon as SVG path data in a 24 × 24 box. */
-export interface RelayIcon {
-  readonly name: string;
-  readonly path: string;
-}
-
-const icon = (name: string, path: string): RelayIcon => Object.freeze({ name, path });
-
-/** The pool-cover glyph: a roller over the cover's slats. */
-export const coverIcon = icon(
-  'cover',
-  'M3 3h18a2 2 0 0 1 0 4H3a2 2 0 0 1 0-4z M4 9h16v2.5H4z M4 13.25h16v2.5H4z M4 17.5h16v2.5H4z',
-);
+export { coverIcon, type RelayIcon };
 
 /** Function codes whose name and icon come from the function, not the user. */
 export const fixedFunctionCodes: ReadonlySet<number> = new Set([6, 7, 8, 10, 11, 12, 13, 14]);

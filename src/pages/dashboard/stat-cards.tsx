@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { Krvconfig } from '../../model';
-import { RelaisTypes } from '../../model/relais-types';
+import { coverIcon as coverGlyph } from '../../model/cover-icon';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
 import { NumberFormatter } from '../../services/extensions';
@@ -109,7 +109,7 @@ export function variableStats(pool: Krvconfig | null, t: T, actions: StatCardAct
   const { input, relay } = coverParts(pool);
   const open = AppState.coverState(input);
   if (open !== null) {
-    const coverIcon = RelaisTypes.relaisTypesIcons.get(10)?.path ?? '';
+    const coverIcon = coverGlyph.path;
     const onTap = relay
       ? () => {
           const code = pool?.poolProperties?.cover?.securityCode ?? '';
