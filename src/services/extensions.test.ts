@@ -161,6 +161,17 @@ describe('NumberFormatter', () => {
     expect(NumberFormatter.formatNumberWithUnit(27.96)).toBe('28°C');
     expect(NumberFormatter.formatNumberWithUnit(27.4, { roundToInt: true })).toBe('27°C');
   });
+
+  it.each([
+    ['fr', 2.6, '2,6°C'],
+    ['fr', '17.25', '17,3°C'],
+    ['en', '17.25', '17.3°C'],
+    ['de', ' ', ' °C'],
+    ['de', 'n/a', 'n/a°C'],
+  ] as const)('a weather temperature in %s: %j', async (lang, value, text) => {
+    await setLocale({ languageCode: lang, countryCode: lang.toUpperCase() });
+    expect(NumberFormatter.formatTemperature(value)).toBe(text);
+  });
 });
 
 describe('userHasSameTimezone', () => {

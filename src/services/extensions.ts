@@ -211,6 +211,12 @@ export class NumberFormatter {
   static formatNumberWithUnit(value: number, { roundToInt = false }: { roundToInt?: boolean } = {}): string {
     return `${NumberFormatter.formatNumber(value, { decimals: 1, roundToInt })}°C`;
   }
+
+  /** A temperature as the weather service gives it (a number, or text holding one) in the user's language. */
+  static formatTemperature(value: number | string): string {
+    const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value);
+    return Number.isFinite(n) ? NumberFormatter.formatNumberWithUnit(n) : `${value}°C`;
+  }
 }
 
 /**

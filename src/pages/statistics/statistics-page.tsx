@@ -463,7 +463,7 @@ export function StatisticsPage() {
           key="temp"
           icon={<WeatherIcon code={weatherCodeOf(weather)} size={2.8 * p} color={AppColors.greenBlue} />}
           title={t('Ambient Temp.')}
-          value={weather && (typeof temp === 'number' || typeof temp === 'string') ? `${temp}°C` : '..'}
+          value={weather && (typeof temp === 'number' || typeof temp === 'string') ? NumberFormatter.formatTemperature(temp) : '..'}
         />,
         <div key="gap" style={{ height: 3.5 * p }} />,
       ]}

@@ -7,6 +7,7 @@ import { Location } from '../../model/location';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
 import { WeatherData } from '../../services/weather';
+import { NumberFormatter } from '../../services/extensions';
 import { currentLocale } from '../../base/i18n';
 import { MainOverlay } from '../../ui/frame/main-overlay';
 import { AppColors, useThemeMode } from '../../ui/palette';
@@ -144,7 +145,7 @@ export function WeatherPage() {
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
                 <WeatherIcon code={current?.code ?? 0} size={3 * Constants.titleTextSize} color={AppColors.indigoDye} />
                 <span style={{ fontSize: Constants.titleTextSize }} data-testid="weather-temp">
-                  {current ? `${String(current.temp ?? '')}°C` : ''}
+                  {current && (typeof current.temp === 'number' || typeof current.temp === 'string') ? NumberFormatter.formatTemperature(current.temp) : ''}
                 </span>
               </div>
               <div style={{ display: 'flex', gap: p, fontSize: Constants.mediumFontSize, minWidth: 0 }}>
