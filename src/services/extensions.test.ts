@@ -172,6 +172,15 @@ describe('NumberFormatter', () => {
     await setLocale({ languageCode: lang, countryCode: lang.toUpperCase() });
     expect(NumberFormatter.formatTemperature(value)).toBe(text);
   });
+
+  it.each([
+    ['en', 3.4, '3.40'],
+    ['nl', 3.4, '3,40'],
+    ['de', 12.345, '12,35'],
+  ] as const)('%s: %d with two fixed decimals', async (lang, value, text) => {
+    await setLocale({ languageCode: lang, countryCode: lang.toUpperCase() });
+    expect(NumberFormatter.formatFixed(value, 2)).toBe(text);
+  });
 });
 
 describe('userHasSameTimezone', () => {

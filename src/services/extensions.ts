@@ -190,10 +190,10 @@ export interface FormatOptions {
 // A format is costly to make and cheap to use: one per language and fraction length.
 const formats = new Map<string, Intl.NumberFormat>();
 
-function numberFormat(locale: string, maximumFractionDigits: number): Intl.NumberFormat {
-  const key = `${locale}/${maximumFractionDigits}`;
+function numberFormat(locale: string, maximumFractionDigits: number, minimumFractionDigits = 0): Intl.NumberFormat {
+  const key = `${locale}/${minimumFractionDigits}/${maximumFractionDigits}`;
   let format = formats.get(key);
-  if (!format) formats.set(key, (format = new Intl.NumberFormat(locale, { maximumFractionDigits })));
+  if (!format) formats.set(key, (format = new Intl.NumberFormat(locale, { minimumFractionDigits, maximumFractionDigits })));
   return format;
 }
 
@@ -210,6 +210,12 @@ export class NumberFormatter {
 
   static formatNumberWithUnit(value: number, { roundToInt = false }: { roundToInt?: boolean } = {}): string {
     return `${NumberFormatter.formatNumber(value, { decimals: 1, roundToInt })}°C`;
+  }
+
+  /** A number with exactly `digits` decimals ("3.40" in English, "3,40" in Dutch). */
+  static formatFixed(value: number, digits: number): string {
+    const d = Math.max(0, Math.min(20, Math.trunc(digits)));
+    return numberFormat(numberLocale(), d, d).format(value);
   }
 
   /** A temperature as the weather service gives it (a number, or text holding one) in the user's language. */

@@ -155,7 +155,7 @@ export function variableStats(pool: Krvconfig | null, t: T, actions: StatCardAct
     <Statcard
       key="weather"
       title={t('Weather')}
-      value={`${typeof temp === 'number' || typeof temp === 'string' ? String(temp) : '..'}°C`}
+      value={typeof temp === 'number' || typeof temp === 'string' ? NumberFormatter.formatTemperature(temp) : '..°C'}
       icon={<WeatherIcon code={weatherCodeOf(current)} size={1.8 * p} color={AppColors.indigoDye} />}
       onTap={() => actions.push('/statistics/weather')}
       loading={current === null}

@@ -159,7 +159,7 @@ export function WeatherPage() {
                     {current ? (current.description ?? t('unknown')) : ''}
                   </span>
                   <span data-testid="weather-wind" style={{ whiteSpace: 'pre' }}>
-                    {current ? `${String(current.windDir ?? '')}  ${current.windSpeed.toFixed(2)} m/s` : ''}
+                    {current ? `${String(current.windDir ?? '')}  ${NumberFormatter.formatFixed(current.windSpeed, 2)} m/s` : ''}
                   </span>
                   <span>{current ? `${String(current.humidity ?? '')}%` : ''}</span>
                 </div>
