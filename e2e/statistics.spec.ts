@@ -4,7 +4,7 @@
 // sign-in. One signed-in page serves every test; a test that needs another
 // pool system selects it and reloads.
 import type { Locator, Page } from '@playwright/test';
-import { fixtureIds } from '../src/model/fixtures';
+import { fixtureIds, largeKrvconfigJson } from '../src/model/fixtures';
 import { simulationOf } from '../sim/module';
 import { expect, test, type Shell } from './shell-fixture';
 
@@ -103,6 +103,8 @@ const scrollLeft = (chart: Locator) => scroller(chart).evaluate((el) => el.scrol
 const startOf = async (chart: Locator) => Number(await chart.getByTestId('graph-rework').getAttribute('data-start'));
 
 test('heating: a fling on one chart moves the other by the same offset; the left end pages older data into both', async ({ shell }) => {
+  // An earlier spec in this worker may have left the pool in manual mode.
+  await shell.control('push', { objectType: 'krvconfig', object: largeKrvconfigJson });
   await open(shell, '/statistics/planned', 'heating-page');
   const temperature = page.getByTestId('heating-temperature');
   const capacity = page.getByTestId('heating-capacity');
