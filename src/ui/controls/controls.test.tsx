@@ -3,7 +3,7 @@ import { act, useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
-import { AnimatedToggle, CircleButton, SliderButton, SliderButtonController, SwitchDefault, SwitchGreen, easeInQuad, selectorLeft } from '.';
+import { AnimatedToggle, CircleButton, FitText, SliderButton, SliderButtonController, SwitchDefault, SwitchGreen, easeInQuad, selectorLeft } from '.';
 import '../../base/i18n';
 
 const BOX = 300;
@@ -198,5 +198,43 @@ describe('CircleButton', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(parseFloat(button.style.width)).toBeGreaterThanOrEqual(44);
     expect(button.querySelector<HTMLElement>('[data-part="circle"]')!.style.width).toBe(`${3 * Constants.defaultPadding}px`);
+  });
+});
+
+describe('FitText', () => {
+  it('fits every text of a commit, each to its own need, and a text gone before the fit is passed over', async () => {
+    // Each span needs as many px as its text has characters x 10; every box is 100 px wide.
+    const need = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return (this.textContent ?? '').length * 10;
+    });
+    const box = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    const { rerender } = render(
+      <div>
+        <FitText fontSize={20} minFontSize={5}>
+          {'x'.repeat(40)}
+        </FitText>
+        <FitText fontSize={20} minFontSize={5}>
+          {'x'.repeat(8)}
+        </FitText>
+        <FitText fontSize={20} minFontSize={15}>
+          {'y'.repeat(20)}
+        </FitText>
+      </div>,
+    );
+    const size = (text: string) => Number(screen.getByText(text).dataset.fontSize);
+    await act(async () => {});
+    expect([size('x'.repeat(40)), size('x'.repeat(8)), size('y'.repeat(20))]).toEqual([5, 20, 15]);
+    // A new text is fitted anew; one removed in the same commit costs nothing.
+    rerender(
+      <div>
+        <FitText fontSize={20} minFontSize={5}>
+          {'x'.repeat(16)}
+        </FitText>
+      </div>,
+    );
+    await act(async () => {});
+    expect(size('x'.repeat(16))).toBe(12.5);
+    need.mockRestore();
+    box.mockRestore();
   });
 });
