@@ -3,9 +3,19 @@ import { build, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The value at quantile `q` of `xs` (NaN for none). */
+export const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
+};
+export const median = (xs: number[]) => quantile(xs, 0.5);
+
+/** The Chromium the benchmarks run in. */
+export const launchChromium = () => chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 
 /**
  * Builds bench/<name>-page.html as the app ships (production React, minified)
@@ -64,5 +74,29 @@ export async function openReadyPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { bench?: { ready?: boolean } }).bench?.ready === true, null, {
     timeout: 60_000,
+  });
+}
+
+/**
+ * Serves bench/<name>-page.html, runs `body` in Chromium against it and
+ * closes both however it ends; a failure is printed and fails the run.
+ */
+export function runPageBench(name: string, basePort: number, body: (browser: Browser, url: string) => Promise<void>): void {
+  const run = async () => {
+    const server = await serveBenchPage(name, basePort);
+    const browser = await launchChromium().catch(async (e: unknown) => {
+      await server.close();
+      throw e;
+    });
+    try {
+      await body(browser, server.url);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  };
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
   });
 }

@@ -23,6 +23,7 @@ import { jumpToNowOffset, nonFiltrationBands, pointsOf, settingLines, sortPlans,
 import { zoneShift } from '../src/ui/chart/chart-pool';
 import { liveTileRenderers, tileDrawTimes } from '../src/ui/chart/chart-tiles';
 import * as demo from '../src/ui/chart/sample-data';
+import { animationFrames } from './animation-frames';
 
 Constants.compute(800, 400);
 AppColors.applyCssVariables();
@@ -249,29 +250,18 @@ async function firstDraw(kind: Kind): Promise<number> {
   return performance.now() - t0;
 }
 
-let frames: number[] = [];
-let recording = false;
+const frames = animationFrames();
 /** Animation frames in which a tile in view showed nothing yet (counted when asked: reading the offset costs a layout). */
 let emptyFrames = 0;
+function countEmpty(): void {
+  const x = scroller()?.scrollLeft;
+  if (x !== undefined && [...liveTileRenderers].some((r) => r.emptyAt(x) > 0)) emptyFrames++;
+}
 function recordFrames(checkEmpty = false): void {
-  frames = [];
   emptyFrames = 0;
-  recording = true;
-  const tick = (t: number) => {
-    if (!recording) return;
-    frames.push(t);
-    const x = checkEmpty ? scroller()?.scrollLeft : undefined;
-    if (x !== undefined && [...liveTileRenderers].some((r) => r.emptyAt(x) > 0)) emptyFrames++;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  frames.start(checkEmpty ? countEmpty : undefined);
 }
-function stopFrames(): number[] {
-  recording = false;
-  const out: number[] = [];
-  for (let i = 1; i < frames.length; i++) out.push(frames[i] - frames[i - 1]);
-  return out;
-}
+const stopFrames = () => frames.stop();
 
 /** uPlot has no scroller of its own: a fling is a scale change every frame, slowing like a phone's. */
 async function flingUplot(velocityPxPerS: number): Promise<number[]> {

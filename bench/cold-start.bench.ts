@@ -12,10 +12,8 @@
 // BENCH_DEBUG=1 logs failed requests and page errors; BENCH_RUNS sets the runs (3);
 // BENCH_PROFILE=file.cpuprofile keeps the last run's CPU profile, of an unminified build.
 import { writeFileSync } from 'node:fs';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { ensureAuthEmulator } from '../scripts/emulator';
-import { startTestSim } from '../sim/test-utils';
-import { freshPage, serveProduction, signInOnLoginPage, type StorageState } from './prod-app';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { freshPage, signInOnLoginPage, withProductionApp, type StorageState } from './prod-app';
 
 const GOAL = 1.3;
 const LATENCY_MS = 150;
@@ -359,15 +357,12 @@ async function signIn(
   }
 }
 
-async function main(): Promise<void> {
-  const emulator = await ensureAuthEmulator({ quiet: true });
-  const sim = await startTestSim({ seed: true });
-  const server = await serveProduction(sim, { gzip: true, http2: true, tmpPrefix: 'cold-start-bench-' });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-  try {
-    const stored = await signIn(browser, server.url, sim.demo!);
+await withProductionApp(
+  { gzip: true, http2: true, tmpPrefix: 'cold-start-bench-' },
+  async ({ browser, url, sim }) => {
+    const stored = await signIn(browser, url, sim.demo!);
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, server.url, stored));
+    for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, url, stored));
     const ratios = runs.map((r) => r.live / floorMs(r).total);
     const order = ratios.map((_, i) => i).sort((a, b) => ratios[a] - ratios[b]);
     const mid = order[Math.floor(order.length / 2)];
@@ -389,15 +384,8 @@ async function main(): Promise<void> {
     console.log(`  serial round trips in the floor: ${SERIAL_ROUND_TRIPS.join('; ')}`);
     const largest = [...run.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
     console.log(
-      `  largest: ${largest.map((r) => `${label(r.url, server.url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`,
+      `  largest: ${largest.map((r) => `${label(r.url, url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`,
     );
-    timeline(run, server.url);
-  } finally {
-    await browser.close();
-    await server.close();
-    await sim.close();
-    await emulator.stop();
-  }
-}
-
-await main();
+    timeline(run, url);
+  },
+);

@@ -5,8 +5,8 @@
 //    one 60 Hz frame), from Chromium's frame reports;
 //  - main-thread time per pointer move on the full dashboard against the
 //    same dial alone on an empty page (goal: at most 1.5x).
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { serveBenchPage } from './browser-bench';
+import type { CDPSession, Page } from 'playwright-core';
+import { median, quantile, runPageBench, sleep } from './browser-bench';
 import { presentedFrames, traced } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
@@ -21,13 +21,6 @@ type Bench = {
   upper(): string;
 };
 declare const bench: Bench;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -67,76 +60,64 @@ async function drag(cdp: CDPSession, page: Page): Promise<string> {
   return reached;
 }
 
-async function main(): Promise<void> {
-  const server = await serveBenchPage('dial', 5897);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 800 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      timezoneId: 'Europe/Brussels',
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench !== undefined, null, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; a 2 s touch drag of the comfort handle, 120 moves');
+runPageBench('dial', 5897, async (browser, url) => {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: 'Europe/Brussels',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench !== undefined, null, { timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; a 2 s touch drag of the comfort handle, 120 moves');
 
-    // Main-thread time per move, the two pages alternating so both see the same machine.
-    const perMove: Record<'dashboard' | 'alone', number[]> = { dashboard: [], alone: [] };
-    let moved = true;
-    for (let run = 0; run < RUNS; run++) {
-      for (const kind of ['dashboard', 'alone'] as const) {
-        await mount(page, kind);
-        const before = await page.evaluate(() => bench.upper());
-        const t0 = await taskSeconds(cdp);
-        const reached = await drag(cdp, page);
-        await sleep(100);
-        const t1 = await taskSeconds(cdp);
-        perMove[kind].push(((t1 - t0) * 1000) / MOVES);
-        if (reached === before) moved = false;
-      }
+  // Main-thread time per move, the two pages alternating so both see the same machine.
+  const perMove: Record<'dashboard' | 'alone', number[]> = { dashboard: [], alone: [] };
+  let moved = true;
+  for (let run = 0; run < RUNS; run++) {
+    for (const kind of ['dashboard', 'alone'] as const) {
+      await mount(page, kind);
+      const before = await page.evaluate(() => bench.upper());
+      const t0 = await taskSeconds(cdp);
+      const reached = await drag(cdp, page);
+      await sleep(100);
+      const t1 = await taskSeconds(cdp);
+      perMove[kind].push(((t1 - t0) * 1000) / MOVES);
+      if (reached === before) moved = false;
     }
-    if (!moved) console.log('  warning: a drag left the dial where it was');
-    const full = median(perMove.dashboard);
-    const alone = median(perMove.alone);
-    const ratio = full / alone;
-    console.log(
-      `main-thread time per move: ${ratio.toFixed(2)}x  [full dashboard ${full.toFixed(2)} ms, dial alone ${alone.toFixed(2)} ms; median of ${RUNS}] (goal <= 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`,
-    );
-
-    // Frames on screen while dragging on the full dashboard: the dial redraws on the main thread.
-    const runs: number[][] = [];
-    let droppedTotal = 0;
-    for (let run = 0; run < 5; run++) {
-      await mount(page, 'dashboard');
-      const { events } = await traced(cdp, async () => {
-        await page.evaluate(() => performance.mark('drag-start'));
-        await drag(cdp, page);
-        await page.evaluate(() => performance.mark('drag-end'));
-      });
-      const shown = presentedFrames(events, 'drag-start', 'drag-end', 'main');
-      runs.push(shown.frames);
-      droppedTotal += shown.dropped;
-    }
-    const mid = [...runs].sort((a, b) => quantile(a, 0.95) - quantile(b, 0.95))[Math.floor(runs.length / 2)];
-    const p95 = quantile(mid, 0.95);
-    console.log(
-      `frames on screen while dragging (full dashboard, median run of 5): ${mid.length} frames, p50 ${median(mid).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...mid).toFixed(1)} ms; ${droppedTotal} vsyncs dropped in all runs (goal p95 <= one 60 Hz frame: ${p95 <= FRAME_MS + JITTER_MS ? 'met' : 'NOT met'})`,
-    );
-    await page.evaluate(() => bench.unmount());
-  } finally {
-    await browser.close();
-    await server.close();
   }
-}
+  if (!moved) console.log('  warning: a drag left the dial where it was');
+  const full = median(perMove.dashboard);
+  const alone = median(perMove.alone);
+  const ratio = full / alone;
+  console.log(
+    `main-thread time per move: ${ratio.toFixed(2)}x  [full dashboard ${full.toFixed(2)} ms, dial alone ${alone.toFixed(2)} ms; median of ${RUNS}] (goal <= 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`,
+  );
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
+  // Frames on screen while dragging on the full dashboard: the dial redraws on the main thread.
+  const runs: number[][] = [];
+  let droppedTotal = 0;
+  for (let run = 0; run < 5; run++) {
+    await mount(page, 'dashboard');
+    const { events } = await traced(cdp, async () => {
+      await page.evaluate(() => performance.mark('drag-start'));
+      await drag(cdp, page);
+      await page.evaluate(() => performance.mark('drag-end'));
+    });
+    const shown = presentedFrames(events, 'drag-start', 'drag-end', 'main');
+    runs.push(shown.frames);
+    droppedTotal += shown.dropped;
+  }
+  const mid = [...runs].sort((a, b) => quantile(a, 0.95) - quantile(b, 0.95))[Math.floor(runs.length / 2)];
+  const p95 = quantile(mid, 0.95);
+  console.log(
+    `frames on screen while dragging (full dashboard, median run of 5): ${mid.length} frames, p50 ${median(mid).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...mid).toFixed(1)} ms; ${droppedTotal} vsyncs dropped in all runs (goal p95 <= one 60 Hz frame: ${p95 <= FRAME_MS + JITTER_MS ? 'met' : 'NOT met'})`,
+  );
+  await page.evaluate(() => bench.unmount());
 });

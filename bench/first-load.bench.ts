@@ -7,10 +7,8 @@
 // each is gzipped here at level 9, as a server or an app store would ship it.
 // BENCH_DEBUG=1 lists every script fetched and logs failed requests and page errors.
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-import { ensureAuthEmulator } from '../scripts/emulator';
-import { startTestSim } from '../sim/test-utils';
-import { freshPage, serveProduction, signedInFrame, signInOnLoginPage } from './prod-app';
+import type { Page } from 'playwright-core';
+import { freshPage, signedInFrame, signInOnLoginPage, withProductionApp } from './prod-app';
 
 const FIRST_SCREEN_KB = 170;
 const DASHBOARD_KB = 250;
@@ -45,44 +43,31 @@ function line(title: string, files: Fetched[], budgetKb: number, goal: number): 
   return ratio <= goal;
 }
 
-async function main(): Promise<void> {
-  const emulator = await ensureAuthEmulator({ quiet: true });
-  const sim = await startTestSim({ seed: true });
-  const server = await serveProduction(sim, { tmpPrefix: 'first-load-bench-' });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-  try {
-    const demo = sim.demo!;
-    const first = await freshPage(browser);
-    const page = first.page;
+await withProductionApp({ tmpPrefix: 'first-load-bench-' }, async ({ browser, url, sim }) => {
+  const demo = sim.demo!;
+  const first = await freshPage(browser);
+  const page = first.page;
 
-    // No user: the splash waits, then the login page.
-    const firstScreen = await scriptsFetched(page, server.url, async () => {
-      await page.goto(server.url + '/');
-      await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-      await page.waitForLoadState('networkidle');
-    });
-    line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_KB, GOAL);
+  // No user: the splash waits, then the login page.
+  const firstScreen = await scriptsFetched(page, url, async () => {
+    await page.goto(url + '/');
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+  });
+  line('first screen (no user: splash, login)', firstScreen, FIRST_SCREEN_KB, GOAL);
 
-    await signInOnLoginPage(page, demo);
-    // Firebase keeps its user in IndexedDB: a new context with it is a start with a remembered user.
-    const stored = await first.context.storageState({ indexedDB: true });
-    await first.context.close();
+  await signInOnLoginPage(page, demo);
+  // Firebase keeps its user in IndexedDB: a new context with it is a start with a remembered user.
+  const stored = await first.context.storageState({ indexedDB: true });
+  await first.context.close();
 
-    const second = await freshPage(browser, stored);
-    const signedIn = await scriptsFetched(second.page, server.url, async () => {
-      await second.page.goto(server.url + '/');
-      await second.page.waitForURL(server.url + '/', { timeout: 30_000 });
-      await signedInFrame(second.page);
-      await second.page.waitForLoadState('networkidle');
-    });
-    line('signed-in dashboard (remembered user)', signedIn, DASHBOARD_KB, GOAL);
-    await second.context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    await sim.close();
-    await emulator.stop();
-  }
-}
-
-await main();
+  const second = await freshPage(browser, stored);
+  const signedIn = await scriptsFetched(second.page, url, async () => {
+    await second.page.goto(url + '/');
+    await second.page.waitForURL(url + '/', { timeout: 30_000 });
+    await signedInFrame(second.page);
+    await second.page.waitForLoadState('networkidle');
+  });
+  line('signed-in dashboard (remembered user)', signedIn, DASHBOARD_KB, GOAL);
+  await second.context.close();
+});

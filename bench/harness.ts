@@ -10,14 +10,7 @@ export interface Measurement {
 export function measure(name: string, fn: () => void, opts: { batches?: number; minBatchMs?: number } = {}): Measurement {
   const batches = opts.batches ?? 9;
   const minBatchMs = opts.minBatchMs ?? 150;
-  // Warm-up, and find a batch size that runs for at least minBatchMs.
-  let n = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < n; i++) fn();
-    if (performance.now() - t0 >= minBatchMs) break;
-    n *= 2;
-  }
+  const n = batchSize(fn, minBatchMs);
   const per: number[] = [];
   for (let b = 0; b < batches; b++) {
     const t0 = performance.now();
@@ -30,7 +23,10 @@ export function measure(name: string, fn: () => void, opts: { batches?: number; 
 
 /** Prints one result line: the ratio, both times, and the goal when there is one. */
 export function report(title: string, subject: Measurement, reference: Measurement, goal?: number): void {
-  const ratio = subject.ms / reference.ms;
+  printRatio(title, subject.ms / reference.ms, subject, reference, goal);
+}
+
+function printRatio(title: string, ratio: number, subject: Measurement, reference: Measurement, goal?: number): void {
   const verdict = goal === undefined ? '' : ratio <= goal ? `  (goal <= ${goal}x: met)` : `  (goal <= ${goal}x: NOT met)`;
   console.log(
     `${title}: ${ratio.toFixed(2)}x  [${subject.name} ${subject.ms.toFixed(4)} ms, ${reference.name} ${reference.ms.toFixed(4)} ms]${verdict}`,
@@ -87,8 +83,5 @@ export function compare(
 
 /** Prints a comparison: the median ratio of neighbouring batches, the median times, and the goal. */
 export function reportComparison(title: string, c: ReturnType<typeof compare>, goal?: number): void {
-  const verdict = goal === undefined ? '' : c.ratio <= goal ? `  (goal <= ${goal}x: met)` : `  (goal <= ${goal}x: NOT met)`;
-  console.log(
-    `${title}: ${c.ratio.toFixed(2)}x  [${c.subject.name} ${c.subject.ms.toFixed(4)} ms, ${c.reference.name} ${c.reference.ms.toFixed(4)} ms]${verdict}`,
-  );
+  printRatio(title, c.ratio, c.subject, c.reference, goal);
 }

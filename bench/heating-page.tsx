@@ -11,6 +11,7 @@ import { Constants } from '../src/ui/constants';
 import { AppColors } from '../src/ui/palette';
 import { GraphRework, Legends, LinkedScrollControllerGroup, chartPoolOf, type ChartScrollController } from '../src/ui/chart';
 import * as demo from '../src/ui/chart/sample-data';
+import { animationFrames } from './animation-frames';
 
 Constants.compute(800, 400);
 AppColors.applyCssVariables();
@@ -67,8 +68,7 @@ function Charts({ linked }: { linked: boolean }) {
 
 const stage = document.getElementById('stage')!;
 let root: Root | null = null;
-let frames: number[] = [];
-let recording = false;
+const frames = animationFrames();
 
 function mount(linked: boolean): void {
   root?.unmount();
@@ -77,31 +77,13 @@ function mount(linked: boolean): void {
   flushSync(() => root!.render(<Charts linked={linked} />));
 }
 
-function recordFrames(): void {
-  frames = [];
-  recording = true;
-  const tick = (t: number) => {
-    if (!recording) return;
-    frames.push(t);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
-function stopFrames(): number[] {
-  recording = false;
-  const out: number[] = [];
-  for (let i = 1; i < frames.length; i++) out.push(frames[i] - frames[i - 1]);
-  return out;
-}
-
 const scroller = (id: string) => stage.querySelector<HTMLElement>(`[data-testid="${id}"] [data-testid="faded-scroll"]`);
 
 Object.assign(window, {
   bench: {
     mount,
-    recordFrames,
-    stopFrames,
+    recordFrames: () => frames.start(),
+    stopFrames: () => frames.stop(),
     scrollLeft: () => scroller('first')?.scrollLeft ?? -1,
     secondScrollLeft: () => scroller('second')?.scrollLeft ?? -1,
     ready: true,

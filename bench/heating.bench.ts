@@ -3,71 +3,51 @@
 // which moves the capacity chart along at every scroll event. Goals: p95 of
 // the frames the screen gets within one 60 Hz frame, and at most 1.3x the
 // single chart's p95 measured in the same run.
-import { chromium } from 'playwright-core';
-import { serveBenchPage, touchFling, openReadyPage } from './browser-bench';
+import { median, openReadyPage, quantile, runPageBench, sleep, touchFling } from './browser-bench';
 import { presentedFrames, traced } from './presented-frames';
 
 const FRAME_MS = 1000 / 60;
 const JITTER_MS = 0.5;
 const RUNS = 5;
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 type Bench = { mount(linked: boolean): void; recordFrames(): void; stopFrames(): number[]; scrollLeft(): number; secondScrollLeft(): number };
 declare const bench: Bench;
 
-async function main(): Promise<void> {
-  const server = await serveBenchPage('heating', 5897);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
-  try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Europe/Brussels' });
-    const page = await context.newPage();
-    await openReadyPage(page, server.url);
-    await page.evaluate(() => document.fonts.ready);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; 6 days of one-minute samples per chart, 3 plans, bands');
+runPageBench('heating', 5897, async (browser, url) => {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Europe/Brussels' });
+  const page = await context.newPage();
+  await openReadyPage(page, url);
+  await page.evaluate(() => document.fonts.ready);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  console.log('Chromium 400x800, device pixel ratio 2, CPU slowed 4x; 6 days of one-minute samples per chart, 3 plans, bands');
 
-    const p95s: Record<'single' | 'linked', number[]> = { single: [], linked: [] };
-    let followed = true;
-    // Alternating, so that both see the same machine; the median run of each counts.
-    for (let run = 0; run < RUNS; run++) {
-      for (const kind of ['single', 'linked'] as const) {
-        await page.evaluate((l) => bench.mount(l), kind === 'linked');
-        await sleep(800);
-        const box = (await page.locator('[data-testid="first"] [data-testid="graph-rework"]').boundingBox())!;
-        const { events } = await traced(cdp, async () => {
-          await page.evaluate(() => bench.recordFrames());
-          await touchFling(cdp, page, Math.round(box.y + box.height / 2));
-          return page.evaluate(() => bench.stopFrames());
-        });
-        const shown = presentedFrames(events, 'fling-lift', 'fling-still', 'compositor');
-        p95s[kind].push(quantile(shown.frames, 0.95));
-        if (kind === 'linked') {
-          const [a, b] = await page.evaluate(() => [bench.scrollLeft(), bench.secondScrollLeft()]);
-          if (Math.abs(a - b) > 1) followed = false;
-        }
+  const p95s: Record<'single' | 'linked', number[]> = { single: [], linked: [] };
+  let followed = true;
+  // Alternating, so that both see the same machine; the median run of each counts.
+  for (let run = 0; run < RUNS; run++) {
+    for (const kind of ['single', 'linked'] as const) {
+      await page.evaluate((l) => bench.mount(l), kind === 'linked');
+      await sleep(800);
+      const box = (await page.locator('[data-testid="first"] [data-testid="graph-rework"]').boundingBox())!;
+      const { events } = await traced(cdp, async () => {
+        await page.evaluate(() => bench.recordFrames());
+        await touchFling(cdp, page, Math.round(box.y + box.height / 2));
+        return page.evaluate(() => bench.stopFrames());
+      });
+      const shown = presentedFrames(events, 'fling-lift', 'fling-still', 'compositor');
+      p95s[kind].push(quantile(shown.frames, 0.95));
+      if (kind === 'linked') {
+        const [a, b] = await page.evaluate(() => [bench.scrollLeft(), bench.secondScrollLeft()]);
+        if (Math.abs(a - b) > 1) followed = false;
       }
     }
-    const single = median(p95s.single);
-    const linked = median(p95s.linked);
-    const ratio = linked / single;
-    console.log(`touch fling on the temperature chart, lifted at 2,500 px/s (median of ${RUNS} runs, frames on screen):`);
-    console.log(`  one chart: p95 ${single.toFixed(1)} ms`);
-    console.log(`  two linked charts: p95 ${linked.toFixed(1)} ms (within one 60 Hz frame: ${linked <= FRAME_MS + JITTER_MS ? 'met' : 'NOT met'}); the capacity chart ${followed ? 'followed' : 'did NOT follow'}`);
-    console.log(`  linked / single: ${ratio.toFixed(2)}x (goal <= 1.3x: ${ratio <= 1.3 ? 'met' : 'NOT met'})`);
-  } finally {
-    await browser.close();
-    await server.close();
   }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
+  const single = median(p95s.single);
+  const linked = median(p95s.linked);
+  const ratio = linked / single;
+  console.log(`touch fling on the temperature chart, lifted at 2,500 px/s (median of ${RUNS} runs, frames on screen):`);
+  console.log(`  one chart: p95 ${single.toFixed(1)} ms`);
+  console.log(`  two linked charts: p95 ${linked.toFixed(1)} ms (within one 60 Hz frame: ${linked <= FRAME_MS + JITTER_MS ? 'met' : 'NOT met'}); the capacity chart ${followed ? 'followed' : 'did NOT follow'}`);
+  console.log(`  linked / single: ${ratio.toFixed(2)}x (goal <= 1.3x: ${ratio <= 1.3 ? 'met' : 'NOT met'})`);
 });

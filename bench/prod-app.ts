@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestSim } from '../sim/test-utils';
+import { ensureAuthEmulator } from '../scripts/emulator';
+import { startTestSim, type TestSim } from '../sim/test-utils';
+import { launchChromium } from './browser-bench';
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -143,6 +145,28 @@ export async function serveProduction(
       if (certDir) rmSync(certDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `body` in Chromium against the production bundle on a seeded backend
+ * (with the Auth emulator), and stops all of it however it ends.
+ */
+export async function withProductionApp(
+  opts: Parameters<typeof serveProduction>[1],
+  body: (app: { browser: Browser; url: string; sim: TestSim }) => Promise<void>,
+): Promise<void> {
+  const emulator = await ensureAuthEmulator({ quiet: true });
+  const sim = await startTestSim({ seed: true });
+  const server = await serveProduction(sim, opts);
+  const browser = await launchChromium();
+  try {
+    await body({ browser, url: server.url, sim });
+  } finally {
+    await browser.close();
+    await server.close();
+    await sim.close();
+    await emulator.stop();
+  }
 }
 
 /** A page in a context of its own (nothing cached), optionally with a stored sign-in. */

@@ -2,10 +2,11 @@
 // the cover with its PIN, smart mode, the coloured light, winter mode and frost
 // protection. One signed-in page serves every test; each test pushes the
 // configuration it needs.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { relayKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
-import { expect as baseExpect, test, type Shell } from './shell-fixture';
+import { expect as baseExpect, test } from './shell-fixture';
+import { push, requests, signInWithRetry } from './signed-in';
 
 // A freshly seeded backend is busy writing its history at first.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -23,18 +24,8 @@ function pool(changes: { settings?: JsonObject; poolProperties?: JsonObject; sma
   };
 }
 
-async function push(shell: Shell, object: JsonObject) {
-  await shell.control('push', { objectType: 'krvconfig', object });
-}
-
 /** Requests to one control command, as they are sent. */
-function commands(page: Page, command: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() !== 'OPTIONS' && r.url().endsWith(`/api/v1/control/${POOL}/${command}`)) seen.push(r);
-  });
-  return seen;
-}
+const commands = (page: Page, command: string) => requests(page, `/api/v1/control/${POOL}/${command}`);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -47,21 +38,7 @@ test.beforeAll(async ({ browser, shell }) => {
   // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
   const user = shell.sim.db.get('user', demo.uid)!.json;
   await shell.control('push', { objectType: 'user', object: { ...user, lastUsedVersion: null } });
-  await page.addInitScript((id) => localStorage.setItem('zelmo.pref.selectedPoolSystem', 's:' + id), POOL);
-  // A dev server that has just optimised new dependencies reloads the page once: sign in again then.
-  for (let attempt = 0; ; attempt++) {
-    if (!page.url().endsWith('/login')) await page.goto(shell.appUrl + '/login');
-    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
-    await page.locator('input[name="Email"]').fill(demo.email);
-    await page.locator('input[name="Password"]').fill(demo.password);
-    await page.getByTestId('login-submit').click();
-    try {
-      await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
-      break;
-    } catch (e) {
-      if (attempt >= 2) throw e;
-    }
-  }
+  await signInWithRetry(page, shell.appUrl, demo, POOL);
   // The what's-new dialog of a first sign-in on this version.
   await expect(page.getByTestId('dialog-barrier')).toBeVisible({ timeout: 10_000 });
   await page.keyboard.press('Escape');

@@ -15,8 +15,11 @@ export interface ImportEdge {
   line: number;
 }
 
-/** The specifiers a module needs at run time, with their line numbers. */
-export function runtimeImports(fileName: string, text: string): { spec: string; line: number }[] {
+/**
+ * The specifiers a module needs at run time, with their line numbers;
+ * `dynamic: false` leaves out the `import()` calls.
+ */
+export function runtimeImports(fileName: string, text: string, { dynamic = true } = {}): { spec: string; line: number }[] {
   const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, kind);
   const out: { spec: string; line: number }[] = [];
@@ -49,10 +52,12 @@ export function runtimeImports(fileName: string, text: string): { spec: string; 
       if (!node.isTypeOnly && ts.isExternalModuleReference(node.moduleReference)) add(node, node.moduleReference.expression);
       return;
     }
+    // Static imports stand at the top level only.
+    if (!dynamic) return;
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) add(node, node.arguments[0]);
     ts.forEachChild(node, visit);
   };
-  visit(sf);
+  ts.forEachChild(sf, visit);
   return out;
 }
 

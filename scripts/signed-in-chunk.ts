@@ -6,8 +6,8 @@
 // anyway. What the first screen loads stays out of it.
 import fs from 'node:fs';
 import path from 'node:path';
-import ts from 'typescript';
-import { resolveImport } from './import-graph';
+import { resolveImport, runtimeImports } from './import-graph';
+import { mdiIconIds } from './vite-mdi';
 
 /** The start-up chunk; the login page stays a chunk of its own, which a signed-in start never fetches. */
 export const START = ['src/main.tsx'];
@@ -22,47 +22,35 @@ export const SIGNED_IN = [
 ];
 
 /** The specifiers a file imports statically for its run time (dynamic `import()` and types aside). */
-export function staticImports(file: string): string[] {
-  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const sf = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
-  const out: string[] = [];
-  for (const node of sf.statements) {
-    if (ts.isImportDeclaration(node)) {
-      const c = node.importClause;
-      const typeOnly =
-        c &&
-        (c.isTypeOnly ||
-          (!c.name &&
-            c.namedBindings &&
-            ts.isNamedImports(c.namedBindings) &&
-            c.namedBindings.elements.length > 0 &&
-            c.namedBindings.elements.every((e) => e.isTypeOnly)));
-      if (!typeOnly) out.push((node.moduleSpecifier as ts.StringLiteral).text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
-      out.push((node.moduleSpecifier as ts.StringLiteral).text);
-    }
-  }
-  return out;
+function staticImports(file: string): string[] {
+  return runtimeImports(file, fs.readFileSync(file, 'utf8'), { dynamic: false }).map((i) => i.spec);
 }
 
-/** Every own module the entries load with them (absolute paths), and the packages (`pkg:name`). */
-export function closure(root: string, entries: string[]): Set<string> {
-  const seen = new Set<string>();
-  const todo = entries.map((e) => path.join(root, e));
+/**
+ * Every own module the entries load with them (absolute paths) and the
+ * packages (`pkg:name`), each with the chain of imports that brings it in.
+ */
+export function closureChains(root: string, entries: string[]): Map<string, string[]> {
+  const seen = new Map<string, string[]>();
+  const todo = entries.map((e) => [path.join(root, e)]);
   while (todo.length) {
-    const file = todo.pop()!;
+    const chain = todo.pop()!;
+    const file = chain[chain.length - 1];
     if (seen.has(file)) continue;
-    seen.add(file);
+    seen.set(file, chain);
     if (!/\.tsx?$/.test(file)) continue;
     for (const spec of staticImports(file)) {
       const to = resolveImport(file, spec) ?? (spec.startsWith('.') ? null : `pkg:${spec}`);
-      if (to && !seen.has(to)) todo.push(to);
+      if (to && !seen.has(to)) todo.push([...chain, to]);
     }
   }
   return seen;
 }
 
-const MDI_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"]/g;
+/** Every own module the entries load with them (absolute paths), and the packages (`pkg:name`). */
+function closure(root: string, entries: string[]): Set<string> {
+  return new Set(closureChains(root, entries).keys());
+}
 
 /** A set's own modules and packages, and the one-icon modules (scripts/vite-mdi.ts) of the icons they import. */
 function membership(set: Set<string>): (id: string) => boolean {
@@ -70,8 +58,7 @@ function membership(set: Set<string>): (id: string) => boolean {
   const icons = new Set<string>();
   for (const file of set) {
     if (!/\.tsx?$/.test(file)) continue;
-    for (const m of fs.readFileSync(file, 'utf8').matchAll(MDI_IMPORT))
-      for (const n of m[1].split(',')) if (n.trim()) icons.add(`\0mdi-icon:${n.trim().split(/\s+as\s+/)[0]}`);
+    for (const id of mdiIconIds(fs.readFileSync(file, 'utf8'))) icons.add(id);
   }
   return (id) => {
     const file = id.split('?')[0];

@@ -9,23 +9,35 @@ import type { Plugin } from 'vite';
 const PREFIX = '\0mdi-icon:';
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@mdi\/js\2;?/g;
 
+/** The icons named in an import's braces: each icon and the local name it binds. */
+function importedIcons(names: string): { name: string; local: string }[] {
+  return names
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map((n) => {
+      const [name, local = name] = n.split(/\s+as\s+/).map((s) => s.trim());
+      return { name, local };
+    });
+}
+
 /** The import statements of a module's `@mdi/js` imports, one icon module each; null when there are none. */
 export function splitMdiImports(code: string): string | null {
   if (!code.includes('@mdi/js')) return null;
   let changed = false;
   const out = code.replace(IMPORT, (_all, names: string) => {
     changed = true;
-    return names
-      .split(',')
-      .map((n) => n.trim())
-      .filter(Boolean)
-      .map((n) => {
-        const [name, local = name] = n.split(/\s+as\s+/).map((s) => s.trim());
-        return `import ${local} from ${JSON.stringify(PREFIX + name)};`;
-      })
+    return importedIcons(names)
+      .map(({ name, local }) => `import ${local} from ${JSON.stringify(PREFIX + name)};`)
       .join('');
   });
   return changed ? out : null;
+}
+
+/** The ids of the one-icon modules a module's `@mdi/js` imports become. */
+export function mdiIconIds(code: string): string[] {
+  if (!code.includes('@mdi/js')) return [];
+  return [...code.matchAll(IMPORT)].flatMap((m) => importedIcons(m[1]).map((i) => PREFIX + i.name));
 }
 
 export function mdiPerIcon(): Plugin {

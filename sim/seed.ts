@@ -178,10 +178,6 @@ export function rekeyDemoUser(db: SimDb, from: string, to: string, log: SimLog):
   log.info('moved the demo data to the demo account');
 }
 
-/**
- * Makes sure the Auth emulator has the demo account with the given password
- * and a verified address; gives its uid, or null when the emulator cannot be reached.
- */
 /** Whether the Auth emulator signs the address in with this password. */
 async function passwordWorks(email: string, password: string): Promise<boolean> {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -203,6 +199,10 @@ async function passwordWorks(email: string, password: string): Promise<boolean> 
   }
 }
 
+/**
+ * Makes sure the Auth emulator has the demo account with the given password
+ * and a verified address; gives its uid, or null when the emulator cannot be reached.
+ */
 export async function ensureDemoAccount(
   auth: Auth,
   email: string,

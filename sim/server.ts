@@ -231,7 +231,7 @@ function httpRuleHook(controls: TestControls) {
       const entry = controls.logRequest({ kind: 'http', method: request.method, path });
       if (entry) loggedRequests.set(request.raw, entry);
     }
-    const rule = controls.takeHttpRule(request.method, request.url.split('?')[0]);
+    const rule = controls.takeHttpRule(request.method, path);
     if (!rule) return;
     if (rule.drop) {
       reply.hijack(); // the socket stays open and silent until the client gives up

@@ -337,6 +337,11 @@ export function rootRoutes(): RouteObject[] {
   ];
 }
 
+/** Whether a path is one of the app's pages (a layout route alone is none). */
+export function isPage(path: string, table: RouteObject[] = routes): boolean {
+  return (matchRoutes(table, path) ?? []).some((m) => m.route.path !== undefined);
+}
+
 /**
  * The pages of a path's stack, bottom first: "/control/filtration/backwash"
  * gives "/", "/control", "/control/filtration" and itself; a top-level page

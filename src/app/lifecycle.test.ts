@@ -8,7 +8,8 @@ import { preferences, PreferenceKeys } from '../base/preferences';
 import { GlobalNavigation } from '../ui/services/global-navigation';
 import { Auth } from '../services/auth';
 import { PoolData } from '../services/pool-data';
-import { didChangeAppLifecycleState, lifecycleRoot, resetLifecycleForTests } from './lifecycle';
+import { didChangeAppLifecycleState, resetLifecycleForTests } from './lifecycle';
+import { lifecycleRoot } from './lifecycle-root';
 
 let net: FakeConnectivity;
 let calls: string[];

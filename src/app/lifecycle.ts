@@ -14,8 +14,6 @@ import { logger } from '../base/logger';
 import { PoolData } from '../services/pool-data';
 import { lifecycleRoot } from './lifecycle-root';
 
-export { lifecycleRoot };
-
 let generation = 0;
 let lastState: AppLifecycleState = 'resumed';
 

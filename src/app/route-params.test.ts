@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoutes } from 'react-router';
-import { routes } from '../app-routes';
+import { isPage } from '../app-routes';
 import { coldStart, fetchDataOf, initialLocation, parseBool, parseDecimalInt } from './route-params';
 
 describe('route parameters', () => {
@@ -54,7 +53,6 @@ describe('route parameters', () => {
 });
 
 describe('a cold start at an address', () => {
-  const isPage = (path: string) => (matchRoutes(routes, path) ?? []).some((m) => m.route.path !== undefined);
   const splash = (next: string | null, code: string | null = null) => ({ path: '/splash', target: { next, code } });
   const plain = (path: string) => ({ path, target: null });
   it.each([

@@ -6,9 +6,9 @@
 // fetched in step 8 once the Firebase SDK is in, while Firebase checks its user.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, matchRoutes } from 'react-router';
+import { createBrowserRouter } from 'react-router';
 import { I18nextProvider } from 'react-i18next';
-import { pageStack, rootRoutes, routes } from '../app-routes';
+import { isPage, pageStack, rootRoutes } from '../app-routes';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
 import { preferences, PreferenceKeys } from '../base/preferences';
@@ -27,8 +27,6 @@ import { installUncaughtErrorHandler, reportError } from './error-hooks';
 import { MainApp, type AppRouter } from './main-app';
 import { goStacked } from './navigation';
 import { coldStart, type ColdStart } from './route-params';
-
-export type { AppRouter };
 
 /** The push-message service of this run. */
 export let notifications: Notifications | null = null;
@@ -58,6 +56,9 @@ function plugServices(router: AppRouter): void {
   setSessionLoader(() => sessionCode().then((m) => m.startSession({ go, notifications: () => notifications })));
 }
 
+/** A history entry key in the router's own form. */
+const routerKey = () => Math.random().toString(36).slice(2, 10);
+
 /**
  * A link that opened the app at a page above others gets those pages below
  * it in the history, in the router's own entry form, so that back leads to
@@ -70,7 +71,7 @@ function layStartStack(): void {
   const stack = pageStack(pathname);
   if (stack.length < 2) return;
   stack.forEach((path, idx) => {
-    const entry = { usr: null, key: Math.random().toString(36).slice(2, 10), idx };
+    const entry = { usr: null, key: routerKey(), idx };
     const url = idx === stack.length - 1 ? path + search + hash : path;
     if (idx === 0) window.history.replaceState(entry, '', url);
     else window.history.pushState(entry, '', url);
@@ -80,8 +81,7 @@ function layStartStack(): void {
 /** Where this start begins: the address the browser (or a link) opened, read against the session. */
 function coldStartHere(): ColdStart {
   const { pathname, search, hash } = window.location;
-  const known = (path: string) => (matchRoutes(routes, path) ?? []).some((m) => m.route.path !== undefined);
-  return coldStart(pathname, search + hash, heldUser() !== null, known);
+  return coldStart(pathname, search + hash, heldUser() !== null, isPage);
 }
 
 /** Puts the start's address in place of the opened one, in the router's entry form (a reload keeps it). */
@@ -93,7 +93,7 @@ function startAt(start: ColdStart): void {
     held && typeof held.idx === 'number'
       ? { usr: start.target, key: held.key, idx: held.idx }
       : start.target
-        ? { usr: start.target, key: Math.random().toString(36).slice(2, 10), idx: 0 }
+        ? { usr: start.target, key: routerKey(), idx: 0 }
         : held;
   window.history.replaceState(entry, '', start.path);
 }

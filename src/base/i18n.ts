@@ -128,7 +128,8 @@ const assetBackend: BackendModule = {
 
 export const i18n = i18next.createInstance();
 
-let current: AppLocale = storedLocale() ?? fallbackLocale;
+const storedAtLoad = storedLocale();
+let current: AppLocale = storedAtLoad ?? fallbackLocale;
 
 void i18n
   .use(initReactI18next)
@@ -136,7 +137,7 @@ void i18n
   .use(singleBracePlaceholders)
   .init({
     // The language the start will choose, so that its asset is the only one fetched.
-    lng: (storedLocale() ?? chooseStartLocale(phoneLocaleName())).languageCode,
+    lng: (storedAtLoad ?? chooseStartLocale(phoneLocaleName())).languageCode,
     fallbackLng: false,
     ns: [GROUP],
     defaultNS: GROUP,

@@ -45,11 +45,6 @@ function mismatch(want: string, got: unknown): never {
   throw new ReadFault(`expected ${want}, got ${kind}`);
 }
 
-function fail(path: string, want: string, got: unknown): never {
-  const kind = got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got;
-  throw new FormatError(`${path}: expected ${want}, got ${kind}`);
-}
-
 /** JSON text of a string; most need no escape and skip the general writer. */
 function quote(v: string): string {
   for (let i = 0; i < v.length; i++) {
@@ -412,8 +407,8 @@ export function readsAs(record: unknown, json: unknown): boolean {
 
 /** Reads one record of a type; throws FormatError when the JSON does not fit. */
 export function readJson<R>(type: RecordType<R>, json: unknown): R {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) fail(type.typeName, 'object', json);
   try {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) mismatch('object', json);
     return readRecord(type, json as JsonObject);
   } catch (e) {
     throw e instanceof ReadFault ? e.toFormatError(type.typeName) : e;

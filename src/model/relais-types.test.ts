@@ -1,7 +1,8 @@
 import { mdiRemote, mdiWater } from '@mdi/js';
 import { setLocale } from '../base/i18n';
 import { KrvconfigPoolPropertiesRelaysArray } from './index';
-import { coverIcon, KrvconfigPoolPropertiesRelaysArrayExtension as Ext, RelaisTypes } from './relais-types';
+import { coverIcon } from './cover-icon';
+import { KrvconfigPoolPropertiesRelaysArrayExtension as Ext, RelaisTypes } from './relais-types';
 
 const relay = (json: Record<string, unknown>) => KrvconfigPoolPropertiesRelaysArray.fromJson({ id: 1, ...json } as never);
 

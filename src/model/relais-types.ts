@@ -16,8 +16,6 @@ import { tr } from '../base/i18n';
 import type { KrvconfigPoolPropertiesRelaysArray } from './index';
 import { coverIcon, relayIcon as icon, type RelayIcon } from './cover-icon';
 
-export { coverIcon, type RelayIcon };
-
 /** Function codes whose name and icon come from the function, not the user. */
 export const fixedFunctionCodes: ReadonlySet<number> = new Set([6, 7, 8, 10, 11, 12, 13, 14]);
 

@@ -10,10 +10,10 @@ export const FIREBASE_STORE = 'firebaseLocalStorage';
 export const FIREBASE_KEY_FIELD = 'fbase_key';
 
 /** A store that does not answer within this is taken as holding a user. */
-export const STORE_CHECK_TIMEOUT_MS = 500;
+const STORE_CHECK_TIMEOUT_MS = 500;
 
 /** The start of every key under which the SDK keeps a user of this api key (any app name follows). */
-export function authUserKeyPrefix(apiKey: string): string {
+function authUserKeyPrefix(apiKey: string): string {
   return `firebase:authUser:${apiKey}:`;
 }
 

@@ -23,7 +23,7 @@ export interface NativeHttpRequest {
 export const NATIVE_HTTP_BRIDGE_PATH = '/__native-http';
 
 // "a=1; Path=/, b=2; HttpOnly" → ["a=1; Path=/", "b=2; HttpOnly"]; commas inside an Expires date stay.
-export function splitSetCookie(value: string): string[] {
+function splitSetCookie(value: string): string[] {
   return value
     .split(/,(?=\s*[A-Za-z0-9_!#$%&'*+.^`|~-]+=)/)
     .map((s) => s.trim())

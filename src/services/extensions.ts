@@ -177,7 +177,8 @@ export const Extentions = {
 
 const intlLocales: Record<string, string> = { en: 'en-US', nl: 'nl-NL', fr: 'fr-FR', de: 'de-DE' };
 
-function numberLocale(): string {
+/** The Intl locale of the app's language ("nl-NL"); English for any other. */
+export function numberLocale(): string {
   const lang = (currentLocale().languageCode || 'en').slice(0, 2).toLowerCase();
   return intlLocales[lang] ?? 'en-US';
 }

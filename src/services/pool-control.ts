@@ -4,7 +4,6 @@
 // pool system's apiType selects. The clients keep no state; the module
 // confirms a command later through the device connection or a configuration
 // update, which nobody here waits for.
-import { mdiWifiOff } from '@mdi/js';
 import type {
   Krvconfig,
   KrvconfigPoolPropertiesRelaysArray,
@@ -15,6 +14,7 @@ import { newObjectId } from '../model/object-id';
 import { AppState } from '../state/app-state';
 import { ApiRequest, ApiType, type ApiResponse } from './api-request';
 import { checkConnectivity } from './connectivity';
+import { showNoInternetNotif } from './connection-toasts';
 import { tr } from '../base/i18n';
 import { logger } from '../base/logger';
 import { poolOffsetMs } from './pool-zone';
@@ -67,14 +67,9 @@ async function logUnlessOffline(what: string, error: unknown): Promise<void> {
   if (await checkConnectivity()) logger.error(`${what} failed`, error);
 }
 
-/** The no-internet notice, while the page is still shown. */
-export function showNoInternetNotif(page: PageContext | null | undefined): void {
-  if (!isShown(page)) return;
-  Notice.showError(
-    tr('No Internet'),
-    tr('You are not connected to the internet. Please check your connection and try again.'),
-    { icon: mdiWifiOff },
-  );
+/** The no-internet notice, while the page is still shown (none without a page). */
+function noInternet(page: PageContext | null | undefined): void {
+  if (page && isShown(page)) showNoInternetNotif(page);
 }
 
 // ---------------------------------------------------------------- relay timers
@@ -148,7 +143,7 @@ export class PoolControl {
     page: PageContext | null | undefined,
   ): Promise<number> {
     if (!(await checkConnectivity())) {
-      showNoInternetNotif(page);
+      noInternet(page);
       return 0;
     }
     const res = await post(pool, 'setFilterSettings', {
@@ -168,7 +163,7 @@ export class PoolControl {
     value: number,
   ): Promise<number> {
     if (!(await checkConnectivity())) {
-      showNoInternetNotif(page);
+      noInternet(page);
       return 0;
     }
     try {

@@ -80,7 +80,7 @@ function applyFrame(frame: JsonObject, actions: FrameActions): void {
       inputChanged = AppState.inputStates.get(inputID) !== (data.state === 1);
       AppState.inputStates.set(inputID, data.state === 1);
     }
-    if ((relaisID !== null || inputID !== null) && type !== 'backwashState' && !inputChanged) news = false;
+    if ((relaisID !== null || inputID !== null) && !inputChanged) news = false;
   }
   if (type === 'hemsData') {
     const hems = maybe<JsonObject>(data.hems, isObject, 'hems');

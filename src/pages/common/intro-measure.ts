@@ -19,6 +19,12 @@ export function measure(ref: RefObject<HTMLElement | null>): Measured {
   return { x: r.left, y: r.top, w: r.width, h: r.height };
 }
 
+/** The Introduction hole exactly over an element. */
+export function holeOver(ref: RefObject<HTMLElement | null>): { top: number; left: number; holeWidth: number; holeHeight: number } {
+  const m = measure(ref);
+  return { top: m.y, left: m.x ?? 0, holeWidth: m.w, holeHeight: m.h };
+}
+
 /** Builds the caller again when the window or one of the elements changes size. */
 export function useRemeasure(...refs: RefObject<HTMLElement | null>[]): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);

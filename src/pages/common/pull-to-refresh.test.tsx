@@ -12,17 +12,20 @@ function pull(list: HTMLElement, dy: number, dx = 0) {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
+function mount(onRefresh: () => Promise<unknown>) {
+  render(
+    <PullToRefresh onRefresh={onRefresh}>
+      <div>content</div>
+    </PullToRefresh>,
+  );
+  return { root: screen.getByTestId('pull-to-refresh'), list: screen.getByTestId('pull-to-refresh-list') };
+}
+
 describe('PullToRefresh', () => {
   it('a pull past the mark runs the refresh and spins until its promise settles', async () => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    render(
-      <PullToRefresh onRefresh={onRefresh}>
-        <div>content</div>
-      </PullToRefresh>,
-    );
-    const root = screen.getByTestId('pull-to-refresh');
-    const list = screen.getByTestId('pull-to-refresh-list');
+    const { root, list } = mount(onRefresh);
     pull(list, 60);
     expect(onRefresh).not.toHaveBeenCalled();
     expect(root.dataset.phase).toBe('idle');
@@ -41,13 +44,7 @@ describe('PullToRefresh', () => {
 
   it('a sideways drag, a push up or a list scrolled down is no pull; a failing refresh still ends', async () => {
     const onRefresh = vi.fn(() => Promise.reject(new Error('offline')));
-    render(
-      <PullToRefresh onRefresh={onRefresh}>
-        <div>content</div>
-      </PullToRefresh>,
-    );
-    const root = screen.getByTestId('pull-to-refresh');
-    const list = screen.getByTestId('pull-to-refresh-list');
+    const { root, list } = mount(onRefresh);
     pull(list, 100, 300);
     pull(list, -240);
     list.scrollTop = 50;

@@ -1,11 +1,8 @@
 // Relative times in the app's language ("5 minutes ago", "in 3 hours").
-import { currentLocale } from '../../base/i18n';
+import { numberLocale } from '../../services/extensions';
 
-const intlLocales: Record<string, string> = { en: 'en-US', nl: 'nl-NL', fr: 'fr-FR', de: 'de-DE' };
-
-export function appIntlLocale(): string {
-  return intlLocales[currentLocale().languageCode.slice(0, 2).toLowerCase()] ?? 'en-US';
-}
+/** The Intl locale of the app's language. */
+export const appIntlLocale = numberLocale;
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -4,10 +4,10 @@ import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { Introduction } from '../../ui/coach/introduction';
-import { HighlightButtonStyle } from '../../ui/styles';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
-import { measure, useRemeasure } from '../common/intro-measure';
+import { holeOver, useRemeasure } from '../common/intro-measure';
+import { IntroScreen, introButton, introWhite as white } from '../common/intro-screen';
 
 export interface ControlIntroductionProps {
   /** The smart-mode row, then the planner tile. */
@@ -22,44 +22,28 @@ export function ControlIntroduction({ keys, smartModeOn }: ControlIntroductionPr
   useRemeasure(...keys);
   const p = Constants.defaultPadding;
   const onClose = () => navigate('/', { replace: true });
-  const white = '#ffffff';
   const large = { fontSize: Constants.largeFontSize, color: white, textAlign: 'center' } as const;
 
   if (step === 0) {
     return (
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Introduction key="control-0" top={0} left={0} holeWidth={0} holeHeight={0} onClose={onClose} />
-        <div
-          data-testid="intro-welcome"
-          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
-        >
-          <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center', padding: `0 ${2 * p}px` }}>
-            {t('This is the control page')}
-          </div>
-          <div style={{ height: p }} />
-          <div style={{ ...large, padding: `0 ${2 * p}px` }}>{t('All your connected devices can be operated here')}</div>
-          <div style={{ height: 4 * p }} />
-          <button
-            type="button"
-            data-testid="intro-start"
-            onClick={() => setStep(1)}
-            style={{ ...new HighlightButtonStyle().css, background: AppColors.alwaysIndigo, color: white, fontSize: Constants.largeFontSize, pointerEvents: 'auto' }}
-          >
-            {t('Continue')}
-          </button>
+      <IntroScreen onClose={onClose} testId="intro-welcome">
+        <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center', padding: `0 ${2 * p}px` }}>
+          {t('This is the control page')}
         </div>
-      </div>
+        <div style={{ height: p }} />
+        <div style={{ ...large, padding: `0 ${2 * p}px` }}>{t('All your connected devices can be operated here')}</div>
+        <div style={{ height: 4 * p }} />
+        <button type="button" data-testid="intro-start" onClick={() => setStep(1)} style={introButton(AppColors.alwaysIndigo)}>
+          {t('Continue')}
+        </button>
+      </IntroScreen>
     );
   }
   if (step === 1) {
-    const row = measure(keys[0]);
     return (
       <Introduction
         key="control-1"
-        top={row.y}
-        left={row.x ?? 0}
-        holeWidth={row.w}
-        holeHeight={row.h}
+        {...holeOver(keys[0])}
         onClose={onClose}
         onContinue={smartModeOn ? () => setStep(2) : undefined}
         content={[
@@ -74,14 +58,10 @@ export function ControlIntroduction({ keys, smartModeOn }: ControlIntroductionPr
       />
     );
   }
-  const tile = measure(keys[1]);
   return (
     <Introduction
       key="control-2"
-      top={tile.y}
-      left={tile.x ?? 0}
-      holeWidth={tile.w}
-      holeHeight={tile.h}
+      {...holeOver(keys[1])}
       onClose={onClose}
       onBack={() => setStep(1)}
       content={[

@@ -19,29 +19,15 @@ class Signal {
 export class LiveTicks {
   private readonly all = new Signal();
   private readonly relays = new Signal();
-  private count = 0;
-
-  get version(): number {
-    return this.count;
-  }
 
   /** Hears every rebuild (an input frame, a configuration update) until the returned function is called. */
   subscribe = (fn: () => void): (() => void) => this.all.subscribe(fn);
 
   /** Hears the relay frames as well; the relay tiles, which read only the relay states. */
-  subscribeWithRelays = (fn: () => void): (() => void) => {
-    const a = this.all.subscribe(fn);
-    const b = this.relays.subscribe(fn);
-    return () => {
-      a();
-      b();
-    };
-  };
+  subscribeWithRelays = (fn: () => void): (() => void) => this.relays.subscribe(fn);
 
-  getVersion = (): number => this.count;
-
+  // The relay listeners hear a rebuild too, once each.
   bump(): void {
-    this.count++;
     this.all.call();
     this.relays.call();
   }

@@ -2,7 +2,7 @@
 // user, shows the dial and the chart and sends the user to Control; the
 // second, after the planner, explains smart mode's two temperatures, offers
 // a first optimisation and ends the tour.
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { Krvconfig } from '../../model';
@@ -17,27 +17,11 @@ import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useShown } from '../common/page-hooks';
 import { confirmClose, measure, screenSize, useRemeasure } from '../common/intro-measure';
+import { IntroScreen, introButton, introWhite as white } from '../common/intro-screen';
 
 /** The dial area, then the chart. */
 export type DashboardIntroKeys = [RefObject<HTMLElement | null>, RefObject<HTMLElement | null>];
 type Keys = DashboardIntroKeys;
-
-const white = '#ffffff';
-
-/** A screen with no hole: the whole page veiled, a centred column over it. */
-function Screen({ onClose, children, testId }: { onClose: () => void; children: ReactNode; testId: string }) {
-  return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <Introduction top={0} left={0} holeWidth={0} holeHeight={0} onClose={onClose} />
-      <div
-        data-testid={testId}
-        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 function dialHole(keys: Keys) {
   const p = Constants.defaultPadding;
@@ -50,14 +34,6 @@ function chartHole(keys: Keys) {
   const m = measure(keys[1]);
   return { left: m.x ?? 0, bottom: H - m.y - m.h, holeWidth: m.w, holeHeight: m.h };
 }
-
-const button = (background: string) => ({
-  ...new HighlightButtonStyle().css,
-  background,
-  color: white,
-  fontSize: Constants.largeFontSize,
-  pointerEvents: 'auto' as const,
-});
 
 export function DashBoardIntro({ keys }: { keys: Keys }) {
   const { t } = useTranslation();
@@ -72,21 +48,21 @@ export function DashBoardIntro({ keys }: { keys: Keys }) {
   switch (step) {
     case 0:
       return (
-        <Screen onClose={onClose} testId="intro-welcome">
+        <IntroScreen onClose={onClose} testId="intro-welcome">
           <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center', padding: `0 ${2 * p}px` }}>
             {t('Welcome to your Zelmo system')}
           </div>
           <div style={{ height: p }} />
           <div style={large}>{t('Lets start with a quick introduction')}</div>
           <div style={{ height: 4 * p }} />
-          <button type="button" data-testid="intro-start" onClick={() => setStep(1)} style={button(AppColors.alwaysIndigo)}>
+          <button type="button" data-testid="intro-start" onClick={() => setStep(1)} style={introButton(AppColors.alwaysIndigo)}>
             {t('Lets go!')}
           </button>
           <div style={{ height: p }} />
-          <button type="button" data-testid="intro-skip" onClick={() => void confirmClose(onClose)} style={button('rgba(0,0,0,0.2)')}>
+          <button type="button" data-testid="intro-skip" onClick={() => void confirmClose(onClose)} style={introButton('rgba(0,0,0,0.2)')}>
             {t("I'll figure it out myself")}
           </button>
-        </Screen>
+        </IntroScreen>
       );
     case 1:
       return (
@@ -165,15 +141,15 @@ export function DashBoardIntro2({ keys, poolSystem }: { keys: Keys; poolSystem: 
   switch (step) {
     case 0:
       return (
-        <Screen onClose={onClose} testId="intro-welcome">
+        <IntroScreen onClose={onClose} testId="intro-welcome">
           <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center', padding: `0 ${2 * p}px` }}>
             {t('Your pool is now in smart mode')}
           </div>
           <div style={{ height: 4 * p }} />
-          <button type="button" data-testid="intro-start" onClick={() => setStep(1)} style={button(AppColors.alwaysIndigo)}>
+          <button type="button" data-testid="intro-start" onClick={() => setStep(1)} style={introButton(AppColors.alwaysIndigo)}>
             {t('Continue')}
           </button>
-        </Screen>
+        </IntroScreen>
       );
     case 1:
       return (
@@ -245,7 +221,7 @@ export function DashBoardIntro2({ keys, poolSystem }: { keys: Keys; poolSystem: 
     }
     default:
       return (
-        <Screen onClose={onClose} testId="intro-end">
+        <IntroScreen onClose={onClose} testId="intro-end">
           <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: white, textAlign: 'center' }}>{t('Congratulations')}</div>
           <div style={{ height: p }} />
           <div style={large}>{t('You now know the basic features of the app')}</div>
@@ -260,7 +236,7 @@ export function DashBoardIntro2({ keys, poolSystem }: { keys: Keys; poolSystem: 
           >
             {t('Finish')}
           </button>
-        </Screen>
+        </IntroScreen>
       );
   }
 }

@@ -60,18 +60,18 @@ export function tileFillLook(s: FillState | null): StatusLook {
   }
 }
 
-/** The page's words for the fill state (its card is titled "Water level"). */
+// The page's card is titled "Water level": these states read so there.
+const pageFillTexts: Partial<Record<FillState, string>> = {
+  [FillState.normal]: 'Water level OK',
+  [FillState.durationBlocked]: 'Water level control blocked (timeout)',
+  [FillState.userBlocked]: 'Water level control disabled',
+};
+
+/** The page's words for the fill state; colours and icons are the tile's. */
 export function pageFillLook(s: FillState | null): StatusLook {
-  switch (s) {
-    case FillState.normal:
-      return { text: 'Water level OK', color: blue, icon: mdiWaterCheck };
-    case FillState.durationBlocked:
-      return { text: 'Water level control blocked (timeout)', color: pink, icon: mdiWaterRemove };
-    case FillState.userBlocked:
-      return { text: 'Water level control disabled', color: pink, icon: mdiWaterRemove };
-    default:
-      return tileFillLook(s);
-  }
+  const look = tileFillLook(s);
+  const text = s === null ? undefined : pageFillTexts[s];
+  return text === undefined ? look : { ...look, text };
 }
 
 function circulationLook(s: CirculationState | null, long: boolean): StatusLook {
@@ -95,20 +95,19 @@ export interface CirculationLook {
   icon: string;
 }
 
+function withOverflow(base: StatusLook, blocked: boolean, join: 'dot' | 'parentheses'): CirculationLook {
+  if (blocked) return { parts: [base.text, 'Overflow protection blocked'], join, color: amber, icon: mdiAlert };
+  return { parts: [base.text], join: null, color: base.color, icon: base.icon };
+}
+
 /** The tile: a blocked overflow protection is added to any circulation state, none included. */
 export function tileCirculationLook(s: CirculationState | null, overflowBlocked: boolean | null): CirculationLook {
-  const base = circulationLook(s, false);
-  if (overflowBlocked === true)
-    return { parts: [base.text, 'Overflow protection blocked'], join: 'dot', color: amber, icon: mdiAlert };
-  return { parts: [base.text], join: null, color: base.color, icon: base.icon };
+  return withOverflow(circulationLook(s, false), overflowBlocked === true, 'dot');
 }
 
 /** The page: the blocked overflow protection shows only beside a known circulation state. */
 export function pageCirculationLook(s: CirculationState | null, overflowBlocked: boolean | null): CirculationLook {
-  const base = circulationLook(s, true);
-  if (s !== null && overflowBlocked === true)
-    return { parts: [base.text, 'Overflow protection blocked'], join: 'parentheses', color: amber, icon: mdiAlert };
-  return { parts: [base.text], join: null, color: base.color, icon: base.icon };
+  return withOverflow(circulationLook(s, true), s !== null && overflowBlocked === true, 'parentheses');
 }
 
 /** Joins the translated parts of a circulation look. */

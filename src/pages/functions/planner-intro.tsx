@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { Introduction } from '../../ui/coach/introduction';
 import { Constants } from '../../ui/constants';
-import { measure, screenSize, useRemeasure } from '../common/intro-measure';
+import { holeOver, measure, screenSize, useRemeasure } from '../common/intro-measure';
 
 export interface PlannerIntroProps {
   /** The planner's slider area. */
@@ -44,10 +44,7 @@ export function PlannerIntro({ sliderKey, hasSwimmingMoments }: PlannerIntroProp
     return (
       <Introduction
         key="planner-1"
-        top={slider.y}
-        left={slider.x ?? 0}
-        holeWidth={slider.w}
-        holeHeight={slider.h}
+        {...holeOver(sliderKey)}
         onClose={onClose}
         onBack={() => setStep(0)}
         onContinue={cont}

@@ -34,6 +34,7 @@ import { CountIndicator } from '../../ui/pickers/count-indicator';
 import { routerCanPop } from '../../ui/frame/main-overlay';
 import { FontGlyph } from '../common/font-glyph';
 import { useRebuild, useRecordUpdates, useShown, type ShownPage } from '../common/page-hooks';
+import { appIntlLocale } from '../common/relative-time';
 import { getWarningTitle, isIgnored, sameWarning, severityColor, type WarningType } from './warning-summary';
 
 // ---- the lists -------------------------------------------------------------
@@ -131,12 +132,9 @@ export function trTitle(texts: KrvconfigNotificationsTitle | null | undefined): 
   return notificationText(texts ?? null, currentLocale().languageCode) ?? '';
 }
 
-const intlLocales: Record<string, string> = { en: 'en-US', nl: 'nl-NL', fr: 'fr-FR', de: 'de-DE' };
-
 /** Weekday, day, month and year written out, then hour and minute, in the app's language. */
 export function formatNotificationTime(ms: number): string {
-  const lang = currentLocale().languageCode.slice(0, 2).toLowerCase();
-  const locale = intlLocales[lang] ?? 'en-US';
+  const locale = appIntlLocale();
   const d = new Date(ms);
   const date = new Intl.DateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(d);
   const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(d);

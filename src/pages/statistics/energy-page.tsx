@@ -72,7 +72,8 @@ export function EnergyStatsPage() {
   useThemeMode();
   const page = useShown();
   const rebuild = useRebuild(page);
-  const pool = useAppState((s) => s.currentPoolSystem);
+  // Redraws when another pool system is selected.
+  useAppState((s) => s.currentPoolSystem);
   const [selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('month');
   const [price, setPrice] = useState(() => priceOf(AppState.get().currentPoolSystem));
   const [lastFetchResponse, setLastFetchResponse] = useState<ApiResponse | null>(null);
@@ -106,7 +107,6 @@ export function EnergyStatsPage() {
   const p = Constants.defaultPadding;
   const R = Constants.defaultBorderRadius;
   const renderCase = energyRenderCase(AppState.savingsFetchInProgress, AppState.savingsData, lastFetchResponse);
-  void pool;
 
   const centred: CSSProperties = {
     height: '100%',

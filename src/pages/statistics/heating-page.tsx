@@ -1,20 +1,19 @@
 // The heating page: water temperature and heating capacity, scrolled
 // together, with the optimisations drawn over both.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Optimisation } from '../../model';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
 import { PoolData } from '../../services/pool-data';
-import { Toast } from '../../ui/services/toast';
 import { MainOverlay } from '../../ui/frame/main-overlay';
 import { AppColors, useThemeMode } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
-import { GraphRework, Legends, LinkedScrollControllerGroup, OptimisationStatus } from '../../ui/chart';
+import { Legends, LinkedScrollControllerGroup, OptimisationStatus } from '../../ui/chart';
 import { PullToRefresh } from '../common/pull-to-refresh';
-import { useInfluxDataSlot, useRebuild, useRecordUpdates, useShown } from '../common/page-hooks';
+import { useInfluxDataSlot, useRebuild, useShown } from '../common/page-hooks';
 import { capacitySamples, heatingWindow, smartModeOn, temperatureSamples } from './stats-series';
-import { useInfluxPager } from '../common/statistics-chart';
+import { StatisticsChart } from '../common/statistics-chart';
+import { usePlanGreeting } from './plan-greeting';
 
 const GRID_MS = 7_200_000;
 
@@ -29,19 +28,9 @@ export function HeatingStatsPage() {
   const [scroll2] = useState(() => group.addAndGet());
   useEffect(() => () => group.dispose(), [group]);
   const [influxData, setInfluxData] = useState(() => AppState.influxData);
-  const pager = useInfluxPager();
 
   useInfluxDataSlot(() => setInfluxData(AppState.influxData));
-  const greeted = useRef(new Set<string>());
-  useRecordUpdates(Optimisation, null, (update) => {
-    rebuild();
-    if (update.updateType !== 'C') return;
-    // Both connections deliver the same push: one plan is greeted once.
-    const fresh = update.objects.filter((o) => !greeted.current.has(o.id));
-    if (update.objects.length > 0 && fresh.length === 0) return;
-    for (const o of fresh) greeted.current.add(o.id);
-    Toast.showSuccess(t('Optimisation Successfull'), t('A new schedule has been applied for this Zelmo system'));
-  }, { withEmpty: true });
+  usePlanGreeting(rebuild);
 
   const p = Constants.defaultPadding;
   const smartOn = smartModeOn(pool);
@@ -69,7 +58,6 @@ export function HeatingStatsPage() {
     legend: Legends.prediction,
     unitFirst: false,
     fetching: false,
-    pager,
   };
 
   return (
@@ -88,7 +76,7 @@ export function HeatingStatsPage() {
           <h2 style={heading}>{t('Water Temperature')}</h2>
           <div style={{ height: p }} />
           <div data-testid="heating-temperature">
-            <GraphRework
+            <StatisticsChart
               {...common}
               values={temperatureSamples(pool, source)}
               unit="°C"
@@ -104,7 +92,7 @@ export function HeatingStatsPage() {
           <h2 style={heading}>{t('Heating Capacity')}</h2>
           <div style={{ height: p }} />
           <div data-testid="heating-capacity">
-            <GraphRework
+            <StatisticsChart
               {...common}
               values={capacitySamples(pool, source)}
               unit="%"

@@ -2,7 +2,7 @@
 // per statistics page (heating, water quality, energy, weather) and, in smart
 // mode, the state of the heating plan. It fetches nothing: it redraws when
 // the shared data change.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { Krvconfig, Optimisation } from '../../model';
@@ -17,7 +17,6 @@ import { WeatherData } from '../../services/weather';
 import { Location } from '../../model/location';
 import { AsekoReadiness, type AsekoUnitStatus } from '../../services/aseko';
 import { SensorValue, type InfluxData } from '../../services/statistics';
-import { Toast } from '../../ui/services/toast';
 import { GlobalNavigation } from '../../ui/services/global-navigation';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
@@ -33,6 +32,7 @@ import { useDeviceFrames, useInfluxDataSlot, useRebuild, useRecordUpdates, useSh
 import { AutoScrollingComparisonWidget } from './savings-comparison';
 import { EnergyManagementPanel, type EnergyReading } from './energy-management-panel';
 import { IconStat, StatisticsCard } from './statistics-card';
+import { usePlanGreeting } from './plan-greeting';
 
 const last = <T,>(series: readonly T[] | null | undefined): T | null =>
   series && series.length > 0 ? series[series.length - 1] : null;
@@ -103,6 +103,7 @@ function HeatingValues({ pool, data, disparity }: { pool: Krvconfig; data: Influ
     power = speed === null ? t('No Data') : `${Math.trunc(speed.value)}%`;
   }
   const iconSize = 2.8 * p;
+  const water = lastWaterSample(shared, pool);
   const second = isSmart(pool) ? (
     <IconStat
       key="discrepancy"
@@ -116,11 +117,7 @@ function HeatingValues({ pool, data, disparity }: { pool: Krvconfig; data: Influ
       key="temperature"
       icon={<FontGlyph font="MaterialIcons" glyph="device_thermostat" size={iconSize} color={AppColors.greenBlue} />}
       title={t('Temperature')}
-      value={(() => {
-        const sample: SensorValue | null = automation ? last(shared?.pt100) : last(shared?.heatpumpTempInlet);
-        if (!sample) return t('No Data');
-        return NumberFormatter.formatNumberWithUnit(automation ? resistanceToTemperature(sample.value) : sample.value);
-      })()}
+      value={water ? NumberFormatter.formatNumberWithUnit(water.value) : t('No Data')}
     />
   );
   return (
@@ -141,40 +138,24 @@ export function getIconsForWaterTreatment(pool: Krvconfig | null, data: InfluxDa
   const p = Constants.defaultPadding;
   const sensors = pool?.poolProperties?.filtrationdevice?.sensors;
   const size = 2.4 * p;
-  const out: ReactNode[] = [];
-  if (sensors?.rx === true) {
-    const v = last(data?.rxMeasure);
-    out.push(
-      <IconStat
-        key="rx"
-        icon={<ChemistryIcon kind="rx" size={size} color={AppColors.greenBlue} />}
-        title={t('Redox')}
-        value={v === null ? t('No Data') : `${NumberFormatter.formatNumber(v.value, { roundToInt: true })} mV`}
-      />,
-    );
-  }
-  if (sensors?.ph === true) {
-    const v = last(data?.phMeasure);
-    out.push(
-      <IconStat
-        key="ph"
-        icon={<ChemistryIcon kind="ph" size={size} color={AppColors.greenBlue} />}
-        title={t('Acidity')}
-        value={v === null ? t('No Data') : NumberFormatter.formatNumber(v.value, { decimals: 2 })}
-      />,
-    );
-  }
-  if (sensors?.cl === true) {
-    const v = last(data?.clMeasure);
-    out.push(
-      <IconStat
-        key="cl"
-        icon={<ChemistryIcon kind="cl" size={size} color={AppColors.greenBlue} />}
-        title={t('Chlorine')}
-        value={v === null ? t('No Data') : NumberFormatter.formatNumber(v.value, { decimals: 1 })}
-      />,
-    );
-  }
+  const rows = [
+    { kind: 'rx', on: sensors?.rx, series: data?.rxMeasure, title: 'Redox', text: (v: number) => `${NumberFormatter.formatNumber(v, { roundToInt: true })} mV` },
+    { kind: 'ph', on: sensors?.ph, series: data?.phMeasure, title: 'Acidity', text: (v: number) => NumberFormatter.formatNumber(v, { decimals: 2 }) },
+    { kind: 'cl', on: sensors?.cl, series: data?.clMeasure, title: 'Chlorine', text: (v: number) => NumberFormatter.formatNumber(v, { decimals: 1 }) },
+  ] as const;
+  const out: ReactNode[] = rows
+    .filter((r) => r.on === true)
+    .map((r) => {
+      const v = last(r.series);
+      return (
+        <IconStat
+          key={r.kind}
+          icon={<ChemistryIcon kind={r.kind} size={size} color={AppColors.greenBlue} />}
+          title={t(r.title)}
+          value={v === null ? t('No Data') : r.text(v.value)}
+        />
+      );
+    });
   if (out.length < 2) return [...out, <Spacer key="spacer" />];
   return [out[0], <div key="gap" style={{ height: p }} />, out[1]];
 }
@@ -323,8 +304,6 @@ export function StatisticsPage() {
   // The thresholds are read once, when the page opens.
   const [energy, setEnergy] = useState(() => readEnergy(AppState.get().currentPoolSystem));
 
-  const greeted = useRef(new Set<string>());
-
   const setProperties = () => {
     const data = AppState.influxData;
     setInfluxData(data);
@@ -335,20 +314,9 @@ export function StatisticsPage() {
     if (location.pathname.replace(/\/+$/, '') !== '/statistics') return;
     setProperties();
   });
-  useRecordUpdates(
-    Optimisation,
-    null,
-    (u) => {
-      if (u.updateType !== 'C') return;
-      // Both connections deliver the same push: one plan is greeted once.
-      const fresh = u.objects.filter((o) => !greeted.current.has(o.id));
-      if (u.objects.length > 0 && fresh.length === 0) return;
-      for (const o of fresh) greeted.current.add(o.id);
-      Toast.showSuccess(t('Optimisation Successfull'), t('A new schedule has been applied for this Zelmo system'));
-      setProperties();
-    },
-    { withEmpty: true },
-  );
+  usePlanGreeting((greeted) => {
+    if (greeted) setProperties();
+  });
   useRecordUpdates(
     Krvconfig,
     AppState.get().currentPoolSystem?.id ?? '',

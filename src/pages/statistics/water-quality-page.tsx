@@ -7,10 +7,10 @@ import { useAppState } from '../../state/hooks';
 import { MainOverlay } from '../../ui/frame/main-overlay';
 import { AppColors, useThemeMode } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
-import { GraphRework, Legends, LinkedScrollControllerGroup, type ChartScrollController } from '../../ui/chart';
+import { Legends, LinkedScrollControllerGroup, type ChartScrollController } from '../../ui/chart';
 import { useInfluxDataSlot } from '../common/page-hooks';
 import { qualityCharts, waterQualityWindow, type QualityChart } from './stats-series';
-import { useInfluxPager } from '../common/statistics-chart';
+import { StatisticsChart } from '../common/statistics-chart';
 
 export function WaterQualityPage() {
   const { t } = useTranslation();
@@ -27,7 +27,6 @@ export function WaterQualityPage() {
   useEffect(() => () => group.dispose(), [group]);
   const [influxData, setInfluxData] = useState(() => AppState.influxData);
   useInfluxDataSlot(() => setInfluxData(AppState.influxData));
-  const pager = useInfluxPager();
 
   const p = Constants.defaultPadding;
   const { start, end } = waterQualityWindow(influxData, Date.now());
@@ -49,7 +48,7 @@ export function WaterQualityPage() {
               >
                 {t(c.heading)}
               </h2>
-              <GraphRework
+              <StatisticsChart
                 values={c.samples}
                 optimisations={[]}
                 unit={c.unit}
@@ -74,7 +73,6 @@ export function WaterQualityPage() {
                 hoursPerScreen={20}
                 legend={Legends.temp}
                 fetching={false}
-                pager={pager}
               />
             </div>
           ))}

@@ -30,6 +30,11 @@ export interface StatcardProps {
 const clamp2: CSSProperties = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' };
 
 /** A statistics tile: icon, caption, figure and an optional badge. */
+/** An icon path drawn in the cards' ink, or a drawn icon as it is. */
+function cardIcon(icon: string | ReactNode, size: number): ReactNode {
+  return typeof icon === 'string' ? <Icon path={icon} size={size} color={AppColors.indigoDye} /> : icon;
+}
+
 export function Statcard({ value, badge, title, icon, valueColor, onTap, loading = false, large = false, expanded, style }: StatcardProps) {
   const p = Constants.defaultPadding;
   const R = Constants.defaultBorderRadius;
@@ -60,7 +65,7 @@ export function Statcard({ value, badge, title, icon, valueColor, onTap, loading
             justifyContent: 'space-between',
           }}
         >
-          {typeof icon === 'string' ? <Icon path={icon} size={(large ? 2.7 : 1.8) * p} color={AppColors.indigoDye} /> : icon}
+          {cardIcon(icon, (large ? 2.7 : 1.8) * p)}
           <div style={{ width: 0.8 * p, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
             <div style={{ ...clamp2, fontSize: large ? Constants.mediumFontSize : 1.5 * Constants.tinyFontSize }}>{title}</div>
@@ -147,12 +152,12 @@ export function DualStatCard({ firstValue, secondValue, title, firstIcon, second
     >
       <TapSurface onTap={onTap} style={{ flex: 1, display: 'flex', borderRadius: R }}>
         <div style={{ flex: 1, padding: p / 2, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', gap: p / 2 }}>
-          {typeof firstIcon === 'string' ? <Icon path={firstIcon} size={1.8 * p} color={AppColors.indigoDye} /> : firstIcon}
+          {cardIcon(firstIcon, 1.8 * p)}
           <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
             <div style={{ ...clamp2, fontSize: 1.5 * Constants.tinyFontSize }}>{title}</div>
             {figure(firstValue, 'first')}
           </div>
-          {typeof secondIcon === 'string' ? <Icon path={secondIcon} size={1.8 * p} color={AppColors.indigoDye} /> : secondIcon}
+          {cardIcon(secondIcon, 1.8 * p)}
           {figure(secondValue, 'second')}
         </div>
       </TapSurface>

@@ -44,8 +44,12 @@ class Linear implements Curve {
       else this.ctx.moveTo(x, y);
     } else {
       this.points = 2;
-      this.ctx.lineTo(x, y);
+      this.segment(x, y);
     }
+  }
+  /** The way from the last point to this one. */
+  protected segment(x: number, y: number) {
+    this.ctx.lineTo(x, y);
   }
 }
 
@@ -56,33 +60,26 @@ class StepAfter extends Linear {
   private y = Number.NaN;
   override lineStart() {
     this.x = this.y = Number.NaN;
-    this.points = 0;
+    super.lineStart();
   }
   override lineEnd() {
-    if (this.line === 1 || (this.line !== 0 && this.points === 1)) this.ctx.closePath();
-    if (this.line >= 0) {
-      this.t = 1 - this.t;
-      this.line = 1 - this.line;
-    }
+    if (this.line >= 0) this.t = 1 - this.t;
+    super.lineEnd();
   }
   override point(x: number, y: number) {
-    if (this.points === 0) {
-      this.points = 1;
-      if (this.line === 1) this.ctx.lineTo(x, y);
-      else this.ctx.moveTo(x, y);
-    } else {
-      this.points = 2;
-      if (this.t <= 0) {
-        this.ctx.lineTo(this.x, y);
-        this.ctx.lineTo(x, y);
-      } else {
-        const x1 = this.x * (1 - this.t) + x * this.t;
-        this.ctx.lineTo(x1, this.y);
-        this.ctx.lineTo(x1, y);
-      }
-    }
+    super.point(x, y);
     this.x = x;
     this.y = y;
+  }
+  protected override segment(x: number, y: number) {
+    if (this.t <= 0) {
+      this.ctx.lineTo(this.x, y);
+      this.ctx.lineTo(x, y);
+    } else {
+      const x1 = this.x * (1 - this.t) + x * this.t;
+      this.ctx.lineTo(x1, this.y);
+      this.ctx.lineTo(x1, y);
+    }
   }
 }
 
@@ -109,24 +106,40 @@ interface AreaGenerator<T> {
   context(c: PathContext): AreaGenerator<T>;
 }
 
+/** The curve a generator draws through; as in d3, its state lives from `context` (or a new curve) on. */
+function curveSlot() {
+  let curve = curveLinear;
+  let context: PathContext | null = null;
+  const slot = {
+    output: null as Curve | null,
+    curve(c: CurveFactory) {
+      curve = c;
+      if (context) slot.output = curve(context);
+    },
+    context(c: PathContext) {
+      context = c;
+      slot.output = curve(c);
+    },
+  };
+  return slot;
+}
+
 /** d3's `line()` onto a context: the points in order, through the curve. */
 export function line<T>(): LineGenerator<T> {
   let x: Of<T> = () => 0;
   let y: Of<T> = () => 0;
-  let curve = curveLinear;
-  let context: PathContext | null = null;
-  let output: Curve | null = null;
+  const slot = curveSlot();
   const draw = ((data: readonly T[]) => {
+    const output = slot.output;
     if (!output || data.length === 0) return;
     output.lineStart();
-    data.forEach((d, i) => output!.point(+x(d, i, data), +y(d, i, data)));
+    data.forEach((d, i) => output.point(+x(d, i, data), +y(d, i, data)));
     output.lineEnd();
   }) as LineGenerator<T>;
   draw.x = (f) => ((x = constant(f)), draw);
   draw.y = (f) => ((y = constant(f)), draw);
-  // As in d3, the curve's state lives from `context` (or a new curve) on.
-  draw.curve = (c) => ((curve = c), context && (output = curve(context)), draw);
-  draw.context = (c) => ((context = c), (output = curve(c)), draw);
+  draw.curve = (c) => (slot.curve(c), draw);
+  draw.context = (c) => (slot.context(c), draw);
   return draw;
 }
 
@@ -135,10 +148,9 @@ export function area<T>(): AreaGenerator<T> {
   let x: Of<T> = () => 0;
   let y0: Of<T> = () => 0;
   let y1: Of<T> = () => 0;
-  let curve = curveLinear;
-  let context: PathContext | null = null;
-  let output: Curve | null = null;
+  const slot = curveSlot();
   const draw = ((data: readonly T[]) => {
+    const output = slot.output;
     if (!output || data.length === 0) return;
     const xs: number[] = [];
     const bases: number[] = [];
@@ -147,7 +159,7 @@ export function area<T>(): AreaGenerator<T> {
     data.forEach((d, i) => {
       xs.push(+x(d, i, data));
       bases.push(+y0(d, i, data));
-      output!.point(xs[i], +y1(d, i, data));
+      output.point(xs[i], +y1(d, i, data));
     });
     output.lineEnd();
     output.lineStart();
@@ -158,7 +170,7 @@ export function area<T>(): AreaGenerator<T> {
   draw.x = (f) => ((x = constant(f)), draw);
   draw.y0 = (f) => ((y0 = constant(f)), draw);
   draw.y1 = (f) => ((y1 = constant(f)), draw);
-  draw.curve = (c) => ((curve = c), context && (output = curve(context)), draw);
-  draw.context = (c) => ((context = c), (output = curve(c)), draw);
+  draw.curve = (c) => (slot.curve(c), draw);
+  draw.context = (c) => (slot.context(c), draw);
   return draw;
 }

@@ -105,6 +105,28 @@ export function FormTextFieldView({ name, text, message, onChange, onBlur, input
   );
 }
 
+/**
+ * A form field's shown text and verdict, on either form: `judge` shows the
+ * verdict on the form's own value when the form asks, `typed` follows the user.
+ */
+export function useFieldVerdict(initialValue: string | undefined, validator: FormTextValidator, validateOnChange: boolean) {
+  const [text, setText] = useState(initialValue ?? '');
+  const [message, setMessage] = useState('');
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+  const judge = (value: string | null | undefined): string => {
+    setText(value ?? '');
+    const verdict = validatorRef.current(value ?? null) ?? '';
+    setMessage(verdict);
+    return verdict;
+  };
+  const typed = (next: string) => {
+    setText(next);
+    if (validateOnChange) setMessage(validator(next) ?? '');
+  };
+  return { text, message, judge, typed };
+}
+
 /** The same props as the react-hook-form field, which the login page's form replaces. */
 export type OnDemandFormTextFieldProps = ValidatedFormTextFieldProps;
 
@@ -121,20 +143,12 @@ export function OnDemandFormTextField({
 }: OnDemandFormTextFieldProps) {
   const core = useContext(FormContext);
   if (!core) throw new Error('OnDemandFormTextField outside an OnDemandFormProvider');
-  const [text, setText] = useState(initialValue ?? '');
-  const [message, setMessage] = useState('');
-  const validatorRef = useRef(validator);
-  validatorRef.current = validator;
+  const { text, message, judge, typed } = useFieldVerdict(initialValue, validator, validateOnChange);
 
   useEffect(() => {
     if (!(name in core.values)) core.values[name] = core.defaults[name] ?? initialValue;
     // The form asks on demand: show the verdict on the form's own value.
-    core.fields.set(name, (value) => {
-      setText(value ?? '');
-      const verdict = validatorRef.current(value ?? null) ?? '';
-      setMessage(verdict);
-      return verdict === '';
-    });
+    core.fields.set(name, (value) => judge(value) === '');
     return () => {
       core.fields.delete(name);
       delete core.values[name];
@@ -145,8 +159,7 @@ export function OnDemandFormTextField({
 
   const onChange = (next: string) => {
     core.values[name] = next;
-    setText(next);
-    if (validateOnChange) setMessage(validator(next) ?? '');
+    typed(next);
   };
 
   return (

@@ -1,8 +1,8 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useController, useForm, useFormContext, type FieldValues, type UseFormProps } from 'react-hook-form';
 import type { StandardInputDecoration } from '../styles';
 import type { KeyboardType } from './decorated-input';
-import { FormTextFieldView, type FormTextValidator } from './on-demand-form';
+import { FormTextFieldView, useFieldVerdict, type FormTextValidator } from './on-demand-form';
 
 export { errorDecoration, type FormTextValidator } from './on-demand-form';
 
@@ -41,10 +41,7 @@ export function ValidatedFormTextField({
   validateOnChange = true,
 }: ValidatedFormTextFieldProps) {
   const { control } = useFormContext();
-  const [text, setText] = useState(initialValue ?? '');
-  const [message, setMessage] = useState('');
-  const validatorRef = useRef(validator);
-  validatorRef.current = validator;
+  const { text, message, judge, typed } = useFieldVerdict(initialValue, validator, validateOnChange);
 
   const { field } = useController({
     name,
@@ -53,10 +50,7 @@ export function ValidatedFormTextField({
     rules: {
       // The form asks on demand: show the verdict on the form's own value.
       validate: (value: unknown) => {
-        const v = value == null ? null : String(value);
-        setText(v ?? '');
-        const verdict = validatorRef.current(v) ?? '';
-        setMessage(verdict);
+        const verdict = judge(value == null ? null : String(value));
         return verdict === '' ? true : verdict;
       },
     },
@@ -64,8 +58,7 @@ export function ValidatedFormTextField({
 
   const onChange = (next: string) => {
     field.onChange(next);
-    setText(next);
-    if (validateOnChange) setMessage(validator(next) ?? '');
+    typed(next);
   };
 
   return (

@@ -62,7 +62,6 @@ function sizes() {
   return { p: Constants.defaultPadding, R: Constants.defaultBorderRadius };
 }
 
-
 function textButton(primary = false): CSSProperties {
   const { p, R } = sizes();
   return {
@@ -101,6 +100,25 @@ function helpText(text: string): ReactNode {
   );
 }
 
+const errorColor = () => (AppColors.themeMode === 'dark' ? '#cf6679ff' : '#b00020ff');
+
+/** The dialogs' two actions: Cancel closes without a result, the confirm button as given. */
+function cancelAndConfirm(
+  cancelText: string,
+  onCancel: () => void,
+  confirmText: string,
+  onConfirm: () => void,
+  enabled = true,
+): ReactNode[] {
+  return [
+    <button key="cancel" type="button" style={textButton()} onClick={onCancel}>
+      {cancelText}
+    </button>,
+    <button key="confirm" type="button" style={{ ...textButton(true), opacity: enabled ? 1 : 0.5 }} disabled={!enabled} onClick={onConfirm}>
+      {confirmText}
+    </button>,
+  ];
+}
 
 // ------------------------------------------------------------ date dialog
 
@@ -163,6 +181,8 @@ function DatePickerDialog({
       focusDay(dayOf(d));
     }
   };
+
+  const confirm = () => close(DateTime.local(selected.year, selected.month, selected.day));
 
   const cells: ReactNode[] = [];
   for (let i = 0; i < lead; i++) cells.push(<span key={`lead${i}`} />);
@@ -239,14 +259,7 @@ function DatePickerDialog({
           </div>
         </div>
       }
-      actions={[
-        <button key="cancel" type="button" style={textButton()} onClick={() => close(undefined)}>
-          {t('Cancel')}
-        </button>,
-        <button key="confirm" type="button" style={textButton(true)} onClick={() => close(DateTime.local(selected.year, selected.month, selected.day))}>
-          {t('Confirm')}
-        </button>,
-      ]}
+      actions={cancelAndConfirm(t('Cancel'), () => close(undefined), t('Confirm'), confirm)}
     />
   );
 }
@@ -323,7 +336,7 @@ function TimeField({
         color: AppColors.indigoDye,
         fontSize: 2 * Constants.titleTextSize,
         fontWeight: 700,
-        boxShadow: n === null ? `inset 0 0 0 2px ${AppColors.themeMode === 'dark' ? '#cf6679ff' : '#b00020ff'}` : 'none',
+        boxShadow: n === null ? `inset 0 0 0 2px ${errorColor()}` : 'none',
       }}
     />
   );
@@ -367,7 +380,6 @@ function TimeDialog({
   const h = parseTimeField(hour, 23);
   const m = parseTimeField(minute, 59);
   const valid = h !== null && m !== null;
-  const errorColor = AppColors.themeMode === 'dark' ? '#cf6679ff' : '#b00020ff';
   const hoursLabel = entry ? t('Hours') : t('Hour');
   const minutesLabel = entry ? t('Minutes') : t('Minute');
   const submit = () => {
@@ -395,20 +407,13 @@ function TimeDialog({
               <TimeField label={minutesLabel} value={minute} max={59} onChange={setMinute} steppers={!entry} />
             </div>
             {!valid && (
-              <div role="alert" style={{ color: errorColor, fontSize: Constants.smallFontSize, textAlign: 'center' }}>
+              <div role="alert" style={{ color: errorColor(), fontSize: Constants.smallFontSize, textAlign: 'center' }}>
                 {t('Enter a valid time')}
               </div>
             )}
           </div>
         }
-        actions={[
-          <button key="cancel" type="button" style={textButton()} onClick={() => close(undefined)}>
-            {t('Cancel')}
-          </button>,
-          <button key="confirm" type="button" style={{ ...textButton(true), opacity: valid ? 1 : 0.5 }} disabled={!valid} onClick={submit}>
-            {confirmText}
-          </button>,
-        ]}
+        actions={cancelAndConfirm(t('Cancel'), () => close(undefined), confirmText, submit, valid)}
       />
     </MaterialWrapper>
   );

@@ -231,7 +231,6 @@ export function loadToastView(): Promise<View> {
   return loading;
 }
 
-
 let mountedHosts = 0;
 let ownRoot: Root | null = null;
 let ownElement: HTMLElement | null = null;
@@ -327,9 +326,7 @@ setUiPort({
 
 /** For tests: remove the overlay this module mounted itself. */
 export function resetToasts(): void {
-  queued = [];
-  clearPlain();
-  view?.dismissAll();
+  Toast.dismissAll();
   if (ownRoot) {
     ownRoot.unmount();
     ownElement?.remove();
