@@ -211,7 +211,10 @@ test('weather: the place, seven days, and hourly samples at their UTC hour in th
   await open(shell, '/statistics/weather', 'weather-page', LARGE);
   await expect(page.getByTestId('weather-location')).toHaveText('Gent, Belgium');
   await expect(page.getByTestId('weather-card')).toHaveCount(7, { timeout: 20_000 });
-  await expect(page.getByTestId('weather-card').first()).toHaveAttribute('data-selected', 'true');
+  // Today's card is chosen: the first one, unless the service's day (the stand-in keeps solar time)
+  // has not yet turned where the phone's has, just after midnight.
+  const today = await page.evaluate(() => new Date().setHours(0, 0, 0, 0));
+  await expect(page.locator(`[data-testid="weather-card"][data-date="${today}"]`)).toHaveAttribute('data-selected', 'true');
   await expect(page.getByTestId('weather-wind')).toHaveText(/^[NESW]{1,3} {2}\d+\.\d\d m\/s$/);
 
   // The first forecast hour, as the service stamps it (UTC, no zone designator).
