@@ -50,7 +50,7 @@ describe('the signed-in dashboard', () => {
     'src/pages/dashboard/dashboard-page.tsx',
   ]);
   it.each([
-    'src/pages/functions/warnings-screen.tsx',
+    'src/pages/warnings/warnings-screen.tsx',
     'src/pages/control/cover-button.tsx',
     'src/pages/dashboard/dashboard-intro.tsx',
     'src/pages/dashboard/dial-dialogs.tsx',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
-import { routes } from '../app-routes';
+import { routes } from './app-routes';
 import { goStacked } from './navigation';
 
 describe('going to a path', () => {

@@ -2,7 +2,7 @@
 // pages below it are laid into the history first, so that back leads to the
 // parent page ("/control/filtration/backwash" → "/control/filtration").
 import type { RouteObject } from 'react-router';
-import { pageStack, preloadPages } from '../app-routes';
+import { pageStack, preloadPages } from './app-routes';
 
 export interface StackRouter {
   navigate(to: string, opts?: { replace?: boolean; state?: unknown }): Promise<void> | unknown;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPage } from '../app-routes';
+import { isPage } from './app-routes';
 import { coldStart, fetchDataOf, initialLocation, parseBool, parseDecimalInt } from './route-params';
 
 describe('route parameters', () => {

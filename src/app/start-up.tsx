@@ -8,7 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
 import { I18nextProvider } from 'react-i18next';
-import { isPage, pageStack, rootRoutes } from '../app-routes';
+import { isPage, pageStack, rootRoutes } from './app-routes';
 import { appSyncDescriptors } from '../model/descriptors';
 import { AppSync } from '../sync/app-sync';
 import { preferences, PreferenceKeys } from '../base/preferences';

@@ -35,8 +35,8 @@ import { COVER, COVER_OPEN, CoverButton } from './cover-button';
 import { ColouredLightPopup } from './coloured-light-popup';
 import { LiveTicks } from './live-ticks';
 import { ControlIntroduction } from './control-intro';
-import { BuffertankDisplay } from '../functions/buffertank-tile';
-import { ControlWaterLevelTile, inputIdOf } from '../functions/waterlevel-tile';
+import { BuffertankDisplay } from '../water/buffertank-tile';
+import { ControlWaterLevelTile, inputIdOf } from '../water/waterlevel-tile';
 
 /** Function codes that get a relay button: timer, pulse, toggle, overflow, and any code from 15 on. */
 export function hasRelaisButton(fn: number | null | undefined): boolean {

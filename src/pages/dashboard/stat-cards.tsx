@@ -18,7 +18,7 @@ import { DualStatCard, Statcard } from '../../ui/cards/statcard';
 import { ChemistryIcon } from '../common/chemistry-icons';
 import { FontGlyph } from '../common/font-glyph';
 import { WeatherIcon, weatherCodeOf } from '../common/weather-icon';
-import { getWarningTitle } from '../functions/warning-summary';
+import { getWarningTitle } from '../warnings/warning-summary';
 import { showDialog } from '../../ui/dialogs/dialog-host';
 import { logger } from '../../base/logger';
 
@@ -167,7 +167,7 @@ export function variableStats(pool: Krvconfig | null, t: T, actions: StatCardAct
 // The warnings screen and the cover dialogs open only on a tap: their code loads then,
 // not with the dashboard (src/app/first-load.test.ts keeps them out).
 async function openWarnings(): Promise<void> {
-  const code = await import('../functions/warnings-screen').catch(codeMissing);
+  const code = await import('../warnings/warnings-screen').catch(codeMissing);
   if (code) await code.openWarningsScreen();
 }
 

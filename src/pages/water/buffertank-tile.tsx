@@ -9,7 +9,7 @@ import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
 import { FitText } from '../../ui/controls/fit-text';
 import { useRebuild, useShown } from '../common/page-hooks';
-import { requestBuffertankData } from './device-requests';
+import { requestBuffertankData } from '../common/device-requests';
 import {
   circulationStateOf,
   fillStateOf,

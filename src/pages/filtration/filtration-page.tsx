@@ -23,7 +23,7 @@ import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useDeviceFrames, useRebuild, useRecordUpdates, useShown } from '../common/page-hooks';
 import { useEditSnapshot } from '../common/edit-snapshot';
-import { FunctionButton } from './function-button';
+import { FunctionButton } from '../common/function-button';
 import { PumpStateControls } from './pump-state-controls';
 import { pendingFor, reconcilePump, type PumpCommand, type PumpView } from './pump-state-model';
 import { BackWashOverlay } from './backwash-overlay';

@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AccentButtonStyle, BrightPinkButtonStyle, HighlightButtonStyle, OpaqueButtonStyle } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
-import { FontGlyph, type GlyphFont } from '../common/font-glyph';
+import { FontGlyph, type GlyphFont } from './font-glyph';
 import { useInk } from '../../ui/controls/ink';
 import '../../ui/controls/controls.css';
 

@@ -15,7 +15,7 @@ import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
 import type { ShownPage } from '../common/page-hooks';
-import { FunctionButton } from './function-button';
+import { FunctionButton } from '../common/function-button';
 
 const stepNames = [
   ['stopping circulation', 'Stopping circulation'],

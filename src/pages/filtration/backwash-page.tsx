@@ -26,7 +26,7 @@ import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useDeviceFrames, useRebuild, useShown } from '../common/page-hooks';
 import { useEditSnapshot } from '../common/edit-snapshot';
-import { FunctionButton } from './function-button';
+import { FunctionButton } from '../common/function-button';
 import { BackWashOverlay } from './backwash-overlay';
 import { ChoiceButtons, minuteLabels } from './backwash-now';
 import { backwashRelayOf } from './filtration-model';

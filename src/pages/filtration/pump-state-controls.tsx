@@ -3,7 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import { AppColors, withOpacity } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
-import { FunctionButton, type ButtonIcon } from './function-button';
+import { FunctionButton, type ButtonIcon } from '../common/function-button';
 import { pumpControlsLayout, type NoteLook, type PumpCommand } from './pump-state-model';
 
 export interface PumpStateControlsProps {

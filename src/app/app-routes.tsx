@@ -1,17 +1,17 @@
 import { useState, type ComponentType } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
 import { useTranslation } from 'react-i18next';
-import { DialogHost } from './ui/dialogs/dialog-host';
-import { GlobalNavigationHost } from './ui/services/global-navigation';
-import { AppToaster } from './ui/services/toast';
-import { LoadingBackground, loadingFrame, NavigationVeil } from './ui/frame/loading-frame';
-import type { PageIndex } from './ui/frame/main-overlay';
-import { loadedSession, loadSession } from './services/session';
-import { RouteErrorBoundary } from './app/error-hooks';
-import { fetchDataOf, parseBool, parseDecimalInt } from './app/route-params';
-import { Splash } from './pages/shell/splash';
-import { NoConnection } from './pages/shell/no-connection';
-import { InvalidLinkPage } from './pages/shell/invalid-link-page';
+import { DialogHost } from '../ui/dialogs/dialog-host';
+import { GlobalNavigationHost } from '../ui/services/global-navigation';
+import { AppToaster } from '../ui/services/toast';
+import { LoadingBackground, loadingFrame, NavigationVeil } from '../ui/frame/loading-frame';
+import type { PageIndex } from '../ui/frame/main-overlay';
+import { loadedSession, loadSession } from '../services/session';
+import { RouteErrorBoundary } from './error-hooks';
+import { fetchDataOf, parseBool, parseDecimalInt } from './route-params';
+import { Splash } from '../pages/shell/splash';
+import { NoConnection } from '../pages/shell/no-connection';
+import { InvalidLinkPage } from '../pages/shell/invalid-link-page';
 
 /** Everything every page shares: the dialog host, the global navigator and the toasts. */
 export function AppLayout() {
@@ -29,7 +29,7 @@ export function AppLayout() {
 
 // Every page but the splash and the no-connection page is loaded on demand: a route gives its page as
 //
-//   ...page(() => import('./pages/control/control-page').then((m) => m.ControlPage), loadingFrame((t) => t('Control'), 0)),
+//   ...page(() => import('../pages/control/control-page').then((m) => m.ControlPage), loadingFrame((t) => t('Control'), 0)),
 //
 // which is the router's own `lazy: () => import(…).then((m) => ({ Component: m.ControlPage }))` with
 // a `HydrateFallback`: what a start at that route shows while the code loads
@@ -58,7 +58,7 @@ function missing(
   pageIndex?: PageIndex,
 ): PageRoute {
   return page(async () => {
-    const { MissingPage } = await import('./pages/shell/missing-page');
+    const { MissingPage } = await import('../pages/shell/missing-page');
     function Missing() {
       const { t } = useTranslation();
       return <MissingPage page={name} title={title(t)} params={params} pageIndex={pageIndex} />;
@@ -72,7 +72,7 @@ const dashboardTitle: Title = (t) => t('Dashboard');
 
 function dashboard(intro: 'none' | 'path'): PageRoute {
   return page(async () => {
-    const { DashBoardPage } = await import('./pages/dashboard/dashboard-page');
+    const { DashBoardPage } = await import('../pages/dashboard/dashboard-page');
     function DashBoardRoute() {
       const location = useLocation();
       const text = useParams().intro;
@@ -91,7 +91,7 @@ function dashboard(intro: 'none' | 'path'): PageRoute {
 /** The planner; "planner/:intro" takes "true" or "false". */
 function planner(intro: 'none' | 'path'): PageRoute {
   return page(async () => {
-    const { Planner } = await import('./pages/functions/planner-page');
+    const { Planner } = await import('../pages/schedules/planner-page');
     return function PlannerRoute() {
       const location = useLocation();
       const text = useParams().intro;
@@ -106,7 +106,7 @@ function planner(intro: 'none' | 'path'): PageRoute {
 const addKrvTitle: Title = (t) => t('Add a Zelmo');
 
 async function addKrvPage(): Promise<ComponentType<{ code: string | null }>> {
-  const { MissingPage } = await import('./pages/shell/missing-page');
+  const { MissingPage } = await import('../pages/shell/missing-page');
   return function AddKrvRoute({ code }: { code: string | null }) {
     const { t } = useTranslation();
     return <MissingPage page="AddKrvPage" title={t('Add a Zelmo')} params={{ code }} />;
@@ -122,7 +122,7 @@ const addKrv = page(async () => {
 
 function login(deleteAccount: boolean): PageRoute {
   return page(async () => {
-    const { LoginPage } = await import('./pages/shell/login-page');
+    const { LoginPage } = await import('../pages/shell/login-page');
     return function LoginRoute() {
       const code = useParams().code ?? null;
       return <LoginPage key={`${deleteAccount}:${code}`} deleteAccount={deleteAccount} code={code} />;
@@ -132,7 +132,7 @@ function login(deleteAccount: boolean): PageRoute {
 
 /** A share link: the login page when no one is signed in, which leads on to adding the system. */
 const appCode = page(async () => {
-  const [{ LoginPage }, AddKrv] = await Promise.all([import('./pages/shell/login-page'), addKrvPage()]);
+  const [{ LoginPage }, AddKrv] = await Promise.all([import('../pages/shell/login-page'), addKrvPage()]);
   return function AppCodeRoute() {
     // Decided when the page is built: the sign-in that the login page starts must not swap it mid-way.
     const [signedIn] = useState(() => (loadedSession()?.AppState.user ?? null) !== null);
@@ -142,7 +142,7 @@ const appCode = page(async () => {
 });
 
 const verifyEmail = page(async () => {
-  const { VerifyEmail } = await import('./pages/shell/verify-email');
+  const { VerifyEmail } = await import('../pages/shell/verify-email');
   return function VerifyEmailRoute() {
     return <VerifyEmail code={useParams().code ?? null} />;
   };
@@ -156,26 +156,26 @@ const stacked = (path: string, route: PageRoute, children?: RouteObject[]): Rout
 export const routes: RouteObject[] = [
   { id: 'splash', path: '/splash', element: <Splash /> },
   { id: 'noconnection', path: '/noconnection', element: <NoConnection /> },
-  { path: '/warnings', ...page(() => import('./pages/functions/warnings-screen').then((m) => m.WarningsPage)) },
+  { path: '/warnings', ...page(() => import('../pages/warnings/warnings-screen').then((m) => m.WarningsPage)) },
   {
     path: '/',
     children: [
       { index: true, ...dashboard('none') },
       stacked(
         'control',
-        page(() => import('./pages/control/control-page').then((m) => m.ControlRoute), loadingFrame((t) => t('Control'), 0)),
+        page(() => import('../pages/control/control-page').then((m) => m.ControlRoute), loadingFrame((t) => t('Control'), 0)),
         [
           stacked(
             'frostprotection',
             page(
-              () => import('./pages/functions/frost-protection-page').then((m) => m.FrostProtectionPage),
+              () => import('../pages/winter/frost-protection-page').then((m) => m.FrostProtectionPage),
               loadingFrame((t) => t('Frost Protection')),
             ),
           ),
           {
             path: 'relaistimer/:id',
             ...page(async () => {
-              const { RelaisTimerPage } = await import('./pages/functions/relais-timer-page');
+              const { RelaisTimerPage } = await import('../pages/schedules/relais-timer-page');
               return function RelaisTimerRoute() {
                 const location = useLocation();
                 const id = parseDecimalInt(useParams().id);
@@ -187,7 +187,7 @@ export const routes: RouteObject[] = [
           {
             path: 'waterlevel/:id',
             ...page(async () => {
-              const { WaterlevelPage } = await import('./pages/functions/waterlevel-page');
+              const { WaterlevelPage } = await import('../pages/water/waterlevel-page');
               return function WaterlevelRoute() {
                 const location = useLocation();
                 const inputId = parseDecimalInt(useParams().id ?? '0');
@@ -201,14 +201,14 @@ export const routes: RouteObject[] = [
           stacked(
             'filtration',
             page(
-              () => import('./pages/functions/filtration-page').then((m) => m.FiltrationPage),
+              () => import('../pages/filtration/filtration-page').then((m) => m.FiltrationPage),
               loadingFrame((t) => t('Filtration')),
             ),
             [
               stacked(
                 'backwash',
                 page(
-                  () => import('./pages/functions/backwash-page').then((m) => m.BackWashPage),
+                  () => import('../pages/filtration/backwash-page').then((m) => m.BackWashPage),
                   loadingFrame((t) => t('Scheduled Backwash')),
                 ),
               ),
@@ -217,14 +217,14 @@ export const routes: RouteObject[] = [
           stacked(
             'buffertank',
             page(
-              () => import('./pages/functions/buffertank-page').then((m) => m.BuffertankPage),
+              () => import('../pages/water/buffertank-page').then((m) => m.BuffertankPage),
               loadingFrame((t) => t('Buffer Tank Control')),
             ),
           ),
           stacked(
             'wintermode',
             page(
-              () => import('./pages/control/winter-mode-page').then((m) => m.WinterModePage),
+              () => import('../pages/control/winter-mode-page').then((m) => m.WinterModePage),
               loadingFrame((t) => t('Winter Settings')),
             ),
           ),
@@ -239,33 +239,33 @@ export const routes: RouteObject[] = [
       ]),
       stacked(
         'statistics',
-        page(() => import('./pages/statistics/statistics-page').then((m) => m.StatisticsPage), loadingFrame((t) => t('Overview'), 2)),
+        page(() => import('../pages/statistics/statistics-page').then((m) => m.StatisticsPage), loadingFrame((t) => t('Overview'), 2)),
         [
         stacked(
           'energy',
           page(
-            () => import('./pages/statistics/energy-page').then((m) => m.EnergyStatsPage),
+            () => import('../pages/statistics/energy-page').then((m) => m.EnergyStatsPage),
             loadingFrame((t) => t('Energy')),
           ),
         ),
         stacked(
           'planned',
           page(
-            () => import('./pages/statistics/heating-page').then((m) => m.HeatingStatsPage),
+            () => import('../pages/statistics/heating-page').then((m) => m.HeatingStatsPage),
             loadingFrame((t) => t('Heating')),
           ),
         ),
         stacked(
           'waterquality',
           page(
-            () => import('./pages/statistics/water-quality-page').then((m) => m.WaterQualityPage),
+            () => import('../pages/statistics/water-quality-page').then((m) => m.WaterQualityPage),
             loadingFrame((t) => t('Water Quality')),
           ),
         ),
         stacked(
           'weather',
           page(
-            () => import('./pages/statistics/weather-page').then((m) => m.WeatherPage),
+            () => import('../pages/statistics/weather-page').then((m) => m.WeatherPage),
             loadingFrame((t) => t('Weather')),
           ),
         ),
@@ -288,7 +288,7 @@ export const routes: RouteObject[] = [
   { path: '/reauthenticate', ...login(true) },
   { path: '/login/:code', ...login(false) },
   { path: '/add_krv', ...addKrv },
-  { path: '/maintenance', ...page(() => import('./pages/functions/maintenance-screen').then((m) => m.MaintenanceScreen)) },
+  { path: '/maintenance', ...page(() => import('../pages/warnings/maintenance-screen').then((m) => m.MaintenanceScreen)) },
   { path: '/register', ...missing('RegisterKrvPage', (t) => t('Register a Zelmo'), { config: null }) },
   { path: '/app', element: <Navigate to="/" replace /> },
   { path: '/add_krv/:code', ...addKrv },
@@ -296,21 +296,21 @@ export const routes: RouteObject[] = [
   {
     path: '/aseko/login',
     ...page(
-      () => import('./pages/statistics/aseko/aseko-login').then((m) => m.AsekoLogin),
+      () => import('../pages/statistics/aseko/aseko-login').then((m) => m.AsekoLogin),
       loadingFrame((t) => t('Aseko login')),
     ),
   },
   {
     path: '/aseko/chooseDevice',
     ...page(
-      () => import('./pages/statistics/aseko/aseko-device-picker').then((m) => m.AsekoDevicePicker),
+      () => import('../pages/statistics/aseko/aseko-device-picker').then((m) => m.AsekoDevicePicker),
       loadingFrame((t) => t('Choose device')),
     ),
   },
   {
     path: '/aseko/data',
     ...page(
-      () => import('./pages/statistics/aseko/aseko-data').then((m) => m.AsekoData),
+      () => import('../pages/statistics/aseko/aseko-data').then((m) => m.AsekoData),
       loadingFrame((t) => t('Aseko data')),
     ),
   },
@@ -324,7 +324,7 @@ if (__GALLERY__) {
     HydrateFallback: () => null,
     lazy: async () => {
       // Its sections show parts of the signed-in app, wired as after a sign-in.
-      const [m] = await Promise.all([import('./pages/gallery/gallery-page'), loadSession()]);
+      const [m] = await Promise.all([import('../pages/gallery/gallery-page'), loadSession()]);
       return { Component: m.GalleryPage, loader: m.galleryLoader };
     },
   });

@@ -17,9 +17,9 @@ import { Constants } from '../../ui/constants';
 import { useBuffertankListener, useRebuild, useShown } from '../common/page-hooks';
 import { PullToRefresh } from '../common/pull-to-refresh';
 import { postControl } from '../common/control-command';
-import { FunctionButton } from './function-button';
+import { FunctionButton } from '../common/function-button';
 import { BufferTankVisualization } from './buffertank-drawing';
-import { requestBuffertankData } from './device-requests';
+import { requestBuffertankData } from '../common/device-requests';
 import {
   circulationStateOf,
   fillStateOf,

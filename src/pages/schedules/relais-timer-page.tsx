@@ -22,7 +22,7 @@ import { confirmLeave } from '../common/edit-snapshot';
 import { NoConnection } from '../shell/no-connection';
 import { AddButton, DateCard } from './planner-cards';
 import { sameEntries } from './schedule-entries';
-import { FunctionButton } from './function-button';
+import { FunctionButton } from '../common/function-button';
 
 export const MAX_TIMERS = 10;
 

@@ -12,7 +12,7 @@ import { ActionCard } from '../../ui/cards/action-card';
 import { AppColors } from '../../ui/palette';
 import { Icon } from '../../ui/icons';
 import { useRebuild, useShown } from '../common/page-hooks';
-import { requestWaterlevelData } from './device-requests';
+import { requestWaterlevelData } from '../common/device-requests';
 import { isTileTestMode, tileLook } from './waterlevel-model';
 
 export interface WaterLevelDisplayProps {

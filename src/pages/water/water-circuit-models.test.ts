@@ -11,11 +11,11 @@ import {
   validationErrors,
   zeroEmptyIntervals,
   type FilterSchedule,
-} from './filtration-model';
-import { pumpControlsLayout, reconcilePump } from './pump-state-model';
+} from '../filtration/filtration-model';
+import { pumpControlsLayout, reconcilePump } from '../filtration/pump-state-model';
 import { formatFillDuration, pageCirculationLook, tankLayout, tileContent, joinLook, circulationStateOf } from './buffertank-model';
 import { waterlevelFillDurationMs, testDelaySeconds } from './waterlevel-model';
-import { stepMarks } from './backwash-overlay';
+import { stepMarks } from '../filtration/backwash-overlay';
 
 const H = 3600;
 const sched = (ivs: Array<[number, number]>, speeds: [number, number, number]): FilterSchedule => ({
