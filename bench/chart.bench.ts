@@ -89,9 +89,11 @@ runPageBench('chart', 5297, async (browser, url) => {
   }
   const ours = median(times.ours);
   const ref = median(times.uplot);
-  const ratio = ours / ref;
+  // Each draw against uPlot's right after it: a machine whose load changes
+  // between batches moves both alike.
+  const ratio = median(times.ours.map((t, i) => t / times.uplot[i]));
   console.log(
-    `first draw: ${ratio.toFixed(2)}x  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.0x: ${verdict(ratio <= 1.0)})`,
+    `first draw: ${ratio.toFixed(2)}x (median of paired ratios)  [chart ${ours.toFixed(1)} ms, uPlot ${ref.toFixed(1)} ms] (goal <= 1.0x: ${verdict(ratio <= 1.0)})`,
   );
   console.log(
     `  (the chart's mount returns after ${median(mainThread).toFixed(1)} ms; the tiles in view are painted within it)`,

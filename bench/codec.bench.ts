@@ -2,7 +2,8 @@
 // in the same run:
 //  - reading and writing a large Krvconfig against JSON.parse + JSON.stringify of the same text;
 //  - applying one update message of 1,000 records against JSON.parse of that message
-//    (sent again unchanged, as after a reconnect, and with every record changed).
+//    (sent again unchanged, as after a reconnect, and with every record changed: the
+//    goal is on the latter, where every record is built).
 import { Krvconfig, appSyncDescriptors } from '../src/model';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import { AppSync } from '../src/sync/app-sync';
@@ -40,7 +41,6 @@ reportComparison(
     },
     { name: 'JSON.parse of a 1,000-record message', fn: () => JSON.parse(message) },
   ),
-  2,
 );
 
 // The same, with every record changed each time (two messages in turn, each
@@ -63,4 +63,5 @@ reportComparison(
     },
     { name: 'JSON.parse of a 1,000-record message', fn: () => JSON.parse(messages[parseTurn++ & 1]) },
   ),
+  1.5,
 );

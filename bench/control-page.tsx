@@ -90,15 +90,18 @@ const bench = {
   tiles(): number {
     return stage.querySelectorAll('[data-testid="relais-button"]').length;
   },
-  /** Frames at `perSecond` for `seconds`: each frame's main-thread time, and what the page grew by. */
-  async run(perSecond: number, seconds: number) {
+  /**
+   * `count` frames at `perSecond`, each as its own task (as socket messages arrive): each
+   * frame's synchronous time, and what the page grew by. A frame whose turn came while the
+   * page was still busy goes out as soon as it can, so none is left out.
+   */
+  async run(perSecond: number, count: number) {
     const times: number[] = [];
     const nodes0 = document.getElementsByTagName('*').length;
     const listeners0 = listeners;
     const callbacks0 = AppState.webSocketCallbacks.length;
-    const end = performance.now() + seconds * 1000;
     let next = performance.now();
-    while (performance.now() < end) {
+    for (let i = 0; i < count; i++) {
       times.push(applyOne());
       next += 1000 / perSecond;
       await sleep(Math.max(0, next - performance.now()));

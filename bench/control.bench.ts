@@ -1,50 +1,69 @@
-// The control page with ten relay tiles while the module sends 50
-// "relaisState" frames a second for 5 s, in Chromium at 400 × 800 with the
-// CPU slowed 4x: the main-thread time of a frame (decode, dispatch, the
-// page's work) against the same frames applied with no page mounted
-// (goal: at most 2x), and no DOM nodes, listeners or frame callbacks added
+// The control page with ten relay tiles while the module sends 250
+// "relaisState" frames at 50 a second, in Chromium at 400 × 800 with the CPU
+// slowed 4x: the whole main-thread time per frame (script, style, layout,
+// paint: Chromium's task time over the run, divided by the frames handled)
+// against the same frames applied with no page mounted (goal: at most 2x),
+// every frame handled, and no DOM nodes, listeners or frame callbacks added
 // by the frames.
+import type { CDPSession } from 'playwright-core';
 import { median, openReadyPage, runPageBench } from './browser-bench';
 
 type Run = { times: number[]; addedNodes: number; addedListeners: number; addedCallbacks: number; on: number };
-type Bench = { mount(): void; unmount(): void; tiles(): number; run(perSecond: number, seconds: number): Promise<Run> };
+type Bench = { mount(): void; unmount(): void; tiles(): number; run(perSecond: number, count: number): Promise<Run> };
 declare const bench: Bench;
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const FRAMES = 250;
+const PER_SECOND = 50;
+
+/** Chromium's own busy time of the main thread so far, in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** One run: the frames handled and the main thread's time per frame. */
+async function timed(cdp: CDPSession, go: () => Promise<Run>): Promise<{ perFrame: number; run: Run }> {
+  const t0 = await taskMs(cdp);
+  const run = await go();
+  const t1 = await taskMs(cdp);
+  return { perFrame: (t1 - t0) / run.times.length, run };
+}
 
 runPageBench('control', 5800, async (browser, url) => {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels' });
   const page = await context.newPage();
   await openReadyPage(page, url);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  console.log('Chromium 400x800, CPU slowed 4x; 50 relaisState frames a second for 5 s');
+  console.log(`Chromium 400x800, CPU slowed 4x; ${FRAMES} relaisState frames at ${PER_SECOND} a second`);
 
   // Alternating runs, so both see the same machine; the first pair warms up.
-  const page_: number[] = [];
-  const reference: number[] = [];
+  const ratios: number[] = [];
+  const pagePer: number[] = [];
+  const refPer: number[] = [];
   let last: Run | null = null;
   for (let i = 0; i < 4; i++) {
-    const ref = await page.evaluate(() => bench.run(50, 5));
+    const ref = await timed(cdp, () => page.evaluate(([r, c]) => bench.run(r, c), [PER_SECOND, FRAMES]));
     await page.evaluate(() => bench.mount());
     const tiles = await page.evaluate(() => bench.tiles());
     if (tiles !== 10) throw new Error(`the page shows ${tiles} relay tiles, not 10`);
-    const mounted = await page.evaluate(() => bench.run(50, 5));
+    const mounted = await timed(cdp, () => page.evaluate(([r, c]) => bench.run(r, c), [PER_SECOND, FRAMES]));
     await page.evaluate(() => bench.unmount());
+    if (mounted.run.times.length !== FRAMES) throw new Error(`only ${mounted.run.times.length} of ${FRAMES} frames handled`);
     if (i === 0) continue;
-    reference.push(median(ref.times), mean(ref.times));
-    page_.push(median(mounted.times), mean(mounted.times));
-    last = mounted;
+    ratios.push(mounted.perFrame / ref.perFrame);
+    pagePer.push(mounted.perFrame);
+    refPer.push(ref.perFrame);
+    last = mounted.run;
   }
-  const medPage = median(page_.filter((_, i) => i % 2 === 0));
-  const medRef = median(reference.filter((_, i) => i % 2 === 0));
-  const meanPage = median(page_.filter((_, i) => i % 2 === 1));
-  const meanRef = median(reference.filter((_, i) => i % 2 === 1));
-  const ratio = meanPage / meanRef;
+  const ratio = median(ratios);
   console.log(
-    `main-thread time per frame: ${ratio.toFixed(2)}x  [page mounted ${meanPage.toFixed(4)} ms, no page ${meanRef.toFixed(4)} ms, mean per frame] (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+    `main-thread time per frame: ${ratio.toFixed(2)}x  [page mounted ${median(pagePer).toFixed(2)} ms, no page ${median(refPer).toFixed(2)} ms; all of the main thread's tasks] (goal <= 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
   );
-  console.log(`  medians: page ${medPage.toFixed(4)} ms, no page ${medRef.toFixed(4)} ms`);
+  console.log(
+    `  synchronous dispatch alone: page ${median(last!.times).toFixed(3)} ms (median); frames handled ${last!.times.length} of ${FRAMES}`,
+  );
   console.log(
     `  added by ${last!.times.length} frames: ${last!.addedNodes} DOM nodes, ${last!.addedListeners} listeners, ${last!.addedCallbacks} frame callbacks (goal: none)`,
   );

@@ -1,9 +1,10 @@
 // Recovery from the faults a phone meets: runs the browser scenarios of
 // e2e/resilience.spec.ts and prints, for each fault, the time from its end to
 // live data again (both connections open and subscribed) as a ratio to the
-// reconnect delay the connection schedule prescribes for that moment (1, 2,
-// 4, ... s after the connection ended; 1 s for the no-connection page's check
-// of the backend). Faults that keep the connections open (a late answer,
+// wait the connection schedule still prescribes at the fault's end (the
+// attempts come 1, 2, 4, ... s apart after the connection ended, so a fault
+// that ends between two attempts leaves only the rest of that interval; 1 s
+// for the no-connection page's check of the backend); goal <= 1.1x. Faults that keep the connections open (a late answer,
 // malformed frames, a resume that opens at once) have no prescribed delay:
 // their time is printed alone.
 import { spawn } from 'node:child_process';
@@ -16,6 +17,8 @@ interface Timing {
   recoveryMs: number;
   prescribedMs: number;
 }
+
+const GOAL = 1.1;
 
 const dir = mkdtempSync(join(tmpdir(), 'resilience-bench-'));
 const file = join(dir, 'timings.json');
@@ -40,7 +43,7 @@ for (const t of timings) {
   const time = `${(t.recoveryMs / 1000).toFixed(2)} s`;
   const line =
     t.prescribedMs > 0
-      ? `${(t.recoveryMs / t.prescribedMs).toFixed(2)}x  [${time} after the fault, prescribed ${(t.prescribedMs / 1000).toFixed(0)} s]`
+      ? `${(t.recoveryMs / t.prescribedMs).toFixed(2)}x  [${time} after the fault, prescribed wait ${(t.prescribedMs / 1000).toFixed(2)} s]  (goal <= ${GOAL}x: ${t.recoveryMs / t.prescribedMs <= GOAL ? 'met' : 'NOT met'})`
       : `   -   [${time} after the fault; no reconnect prescribed]`;
   console.log(`recovery, ${t.scenario.padEnd(width)}: ${line}`);
 }

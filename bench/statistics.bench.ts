@@ -1,7 +1,8 @@
 // Statistics pages against JSON.parse of the same answer texts: reading 15
 // two-day pages at one row a minute (nanosecond times kept exact), deriving
-// each page's series and merging every older page in front of the held data.
-import { InfluxData, readStatisticsAnswer } from '../src/services/statistics';
+// each page's series, merging every older page in front of the held data and
+// reading every series the pages show.
+import { InfluxData, readStatisticsAnswer, type SampleSeriesName } from '../src/services/statistics';
 import { logger } from '../src/base/logger';
 import { compare, reportComparison } from './harness';
 
@@ -30,6 +31,18 @@ function pageText(index: number): string {
   return `{"data":[${rows.join(',')}],"errors":{}}`;
 }
 
+/** The eight series the answer carries, all of which some page shows. */
+const SHOWN: SampleSeriesName[] = [
+  'heatpumpTempInlet',
+  'compressorSpeedPercentage',
+  'compressorCurrent',
+  'compressorVoltage',
+  'phMeasure',
+  'clMeasure',
+  'rxMeasure',
+  'filtrationState',
+];
+
 const texts = Array.from({ length: PAGES }, (_, i) => pageText(i));
 
 const result = compare(
@@ -44,9 +57,12 @@ const result = compare(
         const page = InfluxData.fromTable(i, table);
         held = held === null ? page : page.combine(held);
       }
-      // A page reads a series: its samples are made then.
-      if (!held || held.heatpumpTempInlet.length < PAGES * ROWS_PER_PAGE)
-        throw new Error('pages lost samples');
+      // The pages read every series the answer carries (the heating and
+      // water-quality charts, the overview's cards): their samples are made then.
+      if (!held) throw new Error('no pages');
+      for (const name of SHOWN) {
+        if (held.series(name).length < PAGES * ROWS_PER_PAGE) throw new Error(`${name} lost samples`);
+      }
     },
   },
   {

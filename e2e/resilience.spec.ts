@@ -237,12 +237,15 @@ async function noCrash(page: Page) {
   expect(pageErrors).toEqual([]);
 }
 
-/** The reconnect delay pending `elapsedMs` after a connection ended, while every attempt fails (cap 30 s). */
-function pendingDelayMs(elapsedMs: number): number {
+/**
+ * The wait left, `elapsedMs` after a connection ended while every attempt failed, until the
+ * schedule's next attempt (1, 2, 4 … s apart, capped at 30 s): what a recovery can be held to.
+ */
+function remainingDelayMs(elapsedMs: number): number {
   let at = 0;
   for (let n = 0; n < 10; n++) {
     const delay = Math.min(30, 2 ** Math.min(6, n)) * 1000;
-    if (elapsedMs < at + delay) return delay;
+    if (elapsedMs < at + delay) return at + delay - elapsedMs;
     at += delay;
   }
   return 30_000;
@@ -399,7 +402,7 @@ test('2. handshakes refused for a while, then accepted at the next scheduled att
   await expect.poll(() => connections(world)).toEqual([]);
   const ended = dropped + refuseMs;
   const recoveryMs = await waitLive(world, ended);
-  record({ scenario: 'handshakes refused for 2.5 s', recoveryMs, prescribedMs: pendingDelayMs(refuseMs) });
+  record({ scenario: 'handshakes refused for 2.5 s', recoveryMs, prescribedMs: remainingDelayMs(refuseMs) });
 
   await noCrash(page);
   await expect(page.getByTestId('no-connection-page')).toHaveCount(0);
@@ -519,7 +522,7 @@ test('5. the backend process killed and started again on the same database', asy
   record({
     scenario: `backend restarted (down ${((up - down) / 1000).toFixed(1)} s)`,
     recoveryMs,
-    prescribedMs: pendingDelayMs(up - down),
+    prescribedMs: remainingDelayMs(up - down),
   });
   await noCrash(page);
   await typedKept('10');
@@ -553,7 +556,7 @@ test('6. the network away and back: the offline mark, then recovery; away in the
   record({
     scenario: `network away ${((back - away) / 1000).toFixed(1)} s`,
     recoveryMs,
-    prescribedMs: pendingDelayMs(back - away),
+    prescribedMs: remainingDelayMs(back - away),
   });
   await noCrash(page);
   await typedKept('11');
