@@ -6,9 +6,13 @@
 // keeps the user in IndexedDB) goes into a fresh context whose HTTP cache is
 // cleared. Measured: from the navigation until the dashboard shows live data,
 // that is the dial's values on screen and the first device frame in.
-// The floor of the same run: the bytes fetched until then at the throttled
-// bandwidth, plus the round trips the sign-in sequence must make one after
-// another at the throttled latency (see SERIAL_ROUND_TRIPS).
+// The floor is what no build of the app can avoid, not what this one fetches:
+// the page and its entry script (a round trip each, and the first screen's
+// budget of 170 KB at the throttled bandwidth rather than the app's own bytes,
+// so a heavier app gets no higher floor), the round trips the sign-in sequence
+// must make one after another (see SERIAL_ROUND_TRIPS) and the first device
+// frame's bytes. A new visitor's login page is timed too, against the same
+// page and script floor plus the splash's prescribed wait.
 // BENCH_DEBUG=1 logs failed requests and page errors; BENCH_RUNS sets the runs (3);
 // BENCH_PROFILE=file.cpuprofile keeps the last run's CPU profile, of an unminified build.
 import { writeFileSync } from 'node:fs';
@@ -21,6 +25,12 @@ const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The first screen's script budget (gzip), as bench/first-load.bench.ts holds it. */
+const FIRST_SCREEN_BUDGET_BYTES = 170 * 1024;
+/** The page and its entry script: one round trip each. */
+const PAGE_ROUND_TRIPS = 2;
+/** What the splash waits for a visitor without a user before the login page. */
+const SPLASH_WAIT_MS = 2000;
 
 /**
  * The round trips of the sign-in sequence that wait one for the other, for a
@@ -151,6 +161,7 @@ interface Run {
   bytesUp: number;
   wsDown: number;
   wsUp: number;
+  firstDeviceFrame: number;
   requests: { url: string; bytes: number }[];
 }
 
@@ -159,6 +170,7 @@ function countBytes(cdp: CDPSession) {
   const requests = new Map<string, { url: string; bytes: number; sent: number }>();
   let wsDown = 0;
   let wsUp = 0;
+  let firstDeviceFrame = 0;
   let stopped = false;
   cdp.on('Network.requestWillBeSent', (e) => {
     if (stopped) return;
@@ -173,7 +185,14 @@ function countBytes(cdp: CDPSession) {
   const frameBytes = (f: { opcode: number; payloadData: string }) =>
     f.opcode === 2 ? Math.floor((f.payloadData.length * 3) / 4) : Buffer.byteLength(f.payloadData);
   cdp.on('Network.webSocketFrameReceived', (e) => {
-    if (!stopped) wsDown += frameBytes(e.response);
+    if (stopped) return;
+    const size = frameBytes(e.response);
+    wsDown += size;
+    if (firstDeviceFrame === 0) {
+      const text = e.response.opcode === 2 ? Buffer.from(e.response.payloadData, 'base64').toString() : e.response.payloadData;
+      const type = /"type"\s*:\s*"([^"]+)"/.exec(text.slice(0, 200))?.[1];
+      if (type !== undefined && type !== 'appsyncUpdate') firstDeviceFrame = size;
+    }
   });
   cdp.on('Network.webSocketFrameSent', (e) => {
     if (!stopped) wsUp += frameBytes(e.response);
@@ -184,6 +203,7 @@ function countBytes(cdp: CDPSession) {
       up: number;
       wsDown: number;
       wsUp: number;
+      firstDeviceFrame: number;
       requests: { url: string; bytes: number }[];
     } {
       stopped = true;
@@ -193,6 +213,7 @@ function countBytes(cdp: CDPSession) {
         up: list.reduce((s, r) => s + r.sent, 0),
         wsDown,
         wsUp,
+        firstDeviceFrame,
         requests: list.map((r) => ({ url: r.url, bytes: r.bytes })),
       };
     },
@@ -247,8 +268,46 @@ async function coldStart(browser: Browser, url: string, stored: StorageState): P
       bytesUp: counted.up,
       wsDown: counted.wsDown,
       wsUp: counted.wsUp,
+      firstDeviceFrame: counted.firstDeviceFrame,
       requests: counted.requests,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs in the page before its scripts: the first frame with the login page in it, on the page's clock. */
+function loginProbe(): void {
+  const seen = () => {
+    if (!document.querySelector('[data-testid="login-page"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => ((window as unknown as { __login: number }).__login = performance.now()));
+  };
+  const observer = new MutationObserver(seen);
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+}
+
+/** A visitor with no user: from the navigation to the login page's first frame on screen. */
+async function loginPaint(browser: Browser, url: string): Promise<number> {
+  const { page, context } = await freshPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: DOWN_BYTES_PER_S,
+      uploadThroughput: UP_BYTES_PER_S,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The first frame with the login page in it, on the page's clock.
+    await page.addInitScript({ content: `var __name = (f) => f;\n(${loginProbe.toString()})();` });
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof (window as unknown as { __login?: number }).__login === 'number', null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => (window as unknown as { __login: number }).__login);
   } finally {
     await context.close();
   }
@@ -283,10 +342,14 @@ async function readLog(page: Page): Promise<PageLog> {
   });
 }
 
-function floorMs(run: Run): { bytesMs: number; rttMs: number; total: number } {
-  const bytesMs = ((run.bytesDown + run.wsDown) / DOWN_BYTES_PER_S) * 1000;
+/** The page and its entry script, as no build can avoid them: their round trips and the budget's bytes. */
+const pageFloorMs = () => PAGE_ROUND_TRIPS * LATENCY_MS + (FIRST_SCREEN_BUDGET_BYTES / DOWN_BYTES_PER_S) * 1000;
+
+function floorMs(run: Run): { pageMs: number; rttMs: number; frameMs: number; total: number } {
+  const pageMs = pageFloorMs();
   const rttMs = SERIAL_ROUND_TRIPS.length * LATENCY_MS;
-  return { bytesMs, rttMs, total: bytesMs + rttMs };
+  const frameMs = (run.firstDeviceFrame / DOWN_BYTES_PER_S) * 1000;
+  return { pageMs, rttMs, frameMs, total: pageMs + rttMs + frameMs };
 }
 
 const ms = (t: number | null | undefined) =>
@@ -373,12 +436,12 @@ await withProductionApp(
     console.log(
       `cold start, signed-in user, mobile profile: ${ratio.toFixed(2)}x the floor  ` +
         `[${run.live.toFixed(0)} ms to live data; floor ${floor.total.toFixed(0)} ms = ` +
-        `${((run.bytesDown + run.wsDown) / 1024).toFixed(1)} KB at 1.6 Mbit/s (${floor.bytesMs.toFixed(0)} ms) + ` +
-        `${SERIAL_ROUND_TRIPS.length} round trips x ${LATENCY_MS} ms] ${verdict}`,
+        `page and entry script ${floor.pageMs.toFixed(0)} ms (${PAGE_ROUND_TRIPS} round trips + 170 KB at 1.6 Mbit/s) + ` +
+        `${SERIAL_ROUND_TRIPS.length} sign-in round trips x ${LATENCY_MS} ms + the first device frame ${floor.frameMs.toFixed(0)} ms] ${verdict}`,
     );
     console.log(
       `  runs: ${runs.map((r, i) => `${r.live.toFixed(0)} ms / ${ratios[i].toFixed(2)}x`).join(', ')}; ` +
-        `in: ${(run.bytesDown / 1024).toFixed(1)} KB HTTP, ${(run.wsDown / 1024).toFixed(1)} KB WebSocket frames; ` +
+        `in: ${(run.bytesDown / 1024).toFixed(1)} KB HTTP (${(((run.bytesDown + run.wsDown) / DOWN_BYTES_PER_S) * 1000).toFixed(0)} ms at 1.6 Mbit/s with the frames), ${(run.wsDown / 1024).toFixed(1)} KB WebSocket frames; ` +
         `out (not in the floor): ${((run.bytesUp + run.wsUp) / 1024).toFixed(1)} KB, ${(((run.bytesUp + run.wsUp) / UP_BYTES_PER_S) * 1000).toFixed(0)} ms at 750 kbit/s`,
     );
     console.log(`  serial round trips in the floor: ${SERIAL_ROUND_TRIPS.join('; ')}`);
@@ -387,5 +450,15 @@ await withProductionApp(
       `  largest: ${largest.map((r) => `${label(r.url, url)} ${(r.bytes / 1024).toFixed(1)} KB`).join(', ')}`,
     );
     timeline(run, url);
+
+    const logins: number[] = [];
+    for (let i = 0; i < RUNS; i++) logins.push(await loginPaint(browser, url));
+    const login = [...logins].sort((a, b) => a - b)[Math.floor(logins.length / 2)];
+    const loginFloor = pageFloorMs() + SPLASH_WAIT_MS;
+    console.log(
+      `login page, new visitor, mobile profile: ${(login / loginFloor).toFixed(2)}x the floor  ` +
+        `[${login.toFixed(0)} ms to the login page; floor ${loginFloor.toFixed(0)} ms = page and entry script ` +
+        `${pageFloorMs().toFixed(0)} ms + the splash's ${SPLASH_WAIT_MS} ms; runs ${logins.map((x) => x.toFixed(0)).join(', ')} ms]`,
+    );
   },
 );
