@@ -1,7 +1,9 @@
 // The JavaScript a phone downloads, each as a ratio to its own budget:
 //  - the first screen (170 KB gzip): a start without a user (splash, then the login page);
 //  - a signed-in dashboard (250 KB gzip): a start with a remembered user,
-//    through the sign-in to the dashboard showing live data.
+//    through the sign-in to the dashboard showing live data;
+//  - the first screen of "/register" opened from that dashboard (120 KB gzip on
+//    top of what the dashboard fetched).
 // The production bundle is built against a local backend and served by
 // `vite preview`; Chromium records every script it fetches (cache off), and
 // each is gzipped here at level 9, as a server or an app store would ship it.
@@ -12,6 +14,7 @@ import { freshPage, signedInFrame, signInOnLoginPage, withProductionApp } from '
 
 const FIRST_SCREEN_KB = 170;
 const DASHBOARD_KB = 250;
+const REGISTER_KB = 120;
 const GOAL = 1.0;
 const DEBUG = process.env.BENCH_DEBUG === '1';
 
@@ -69,5 +72,16 @@ await withProductionApp({ tmpPrefix: 'first-load-bench-' }, async ({ browser, ur
     await second.page.waitForLoadState('networkidle');
   });
   line('signed-in dashboard (remembered user)', signedIn, DASHBOARD_KB, GOAL);
+
+  // From the dashboard to the registration wizard, as the router goes there from a tap.
+  const register = await scriptsFetched(second.page, url, async () => {
+    await second.page.evaluate(() => {
+      history.pushState(history.state, '', '/register');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await second.page.getByTestId('register-page').waitFor({ timeout: 30_000 });
+    await second.page.waitForLoadState('networkidle');
+  });
+  line('"/register" from the dashboard (its own scripts)', register, REGISTER_KB, GOAL);
   await second.context.close();
 });

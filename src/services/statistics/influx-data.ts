@@ -59,14 +59,15 @@ class Series {
     const { t, v } = c.flat();
     const count = this.reuseCount;
     const fresh = c.length - count;
-    const out: SensorValue[] = [];
-    for (let i = 0; i < fresh; i++) out.push(new SensorValue(t[i], v[i]));
+    // Filled by index into a list of its final length: no regrowing for tens of thousands of samples.
+    const out = new Array<SensorValue>(c.length);
+    for (let i = 0; i < fresh; i++) out[i] = SensorValue.at(t[i], v[i]);
     const reused = this.reuse;
     // Those objects still stand where they stood when the merge counted them.
     if (reused && count > 0 && reused.length === this.reuseLength && reused[this.reuseFrom] === this.reuseFirst) {
-      for (let k = this.reuseFrom, end = this.reuseFrom + count; k < end; k++) out.push(reused[k]);
+      for (let k = this.reuseFrom, i = fresh; i < c.length; k++, i++) out[i] = reused[k];
     } else {
-      for (let i = fresh; i < c.length; i++) out.push(new SensorValue(t[i], v[i]));
+      for (let i = fresh; i < c.length; i++) out[i] = SensorValue.at(t[i], v[i]);
     }
     this.reuse = null;
     this.reuseCount = 0;
