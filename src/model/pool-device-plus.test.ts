@@ -9,6 +9,10 @@ it.each([
   ['another model', new CirculationPlus('B', 'M', pump('1')), new CirculationPlus('B', 'N', pump('1')), false],
   ['heat pumps of capacities 9 and 12', new HeatpumpPlus('B', 'M', hp(9)), new HeatpumpPlus('B', 'M', hp(12)), false],
   ['heat pumps without capacity', new HeatpumpPlus('B', 'M', hp(null)), new HeatpumpPlus('B', 'M', hp(null)), true],
+  ['two heat-pump choices not made yet', new HeatpumpPlus(null, null), new HeatpumpPlus(null, null), true],
+  ['a heat pump without record and one of capacity 9', new HeatpumpPlus('B', 'M'), new HeatpumpPlus('B', 'M', hp(9)), false],
+  ['a heat pump without record and one without capacity', new HeatpumpPlus('B', 'M'), new HeatpumpPlus('B', 'M', hp(null)), true],
+  ['empty water-treatment choices', new FiltrationPlus(null, null), new FiltrationPlus(null, null), true],
   [
     'different kinds',
     new FiltrationPlus('B', 'M', Filtrationdevice.fromJson({ _id: 'f' })),
@@ -25,6 +29,7 @@ it('writes the text forms', () => {
   expect(String(new CirculationPlus('B', null, pump('1')))).toBe('CirculationPlus{selectedBrand: B, selectedModel: null}');
   expect(String(new HeatpumpPlus('B', 'M', hp(9)))).toBe('HeatpumpPlus{selectedBrand: B, selectedModel: M, capacity: 9.0}');
   expect(String(new HeatpumpPlus('B', 'M', hp(null)))).toBe('HeatpumpPlus{selectedBrand: B, selectedModel: M, capacity: null}');
+  expect(String(new HeatpumpPlus(null, null))).toBe('HeatpumpPlus{selectedBrand: null, selectedModel: null, capacity: null}');
 });
 
 it('makes one choice per brand and model of each catalogue entry', () => {
@@ -33,7 +38,7 @@ it('makes one choice per brand and model of each catalogue entry', () => {
     Circulationpump.fromJson({ _id: '2', aliases: [{ brand: 'A', models: ['x'] }] }),
   ];
   const choices = choicesOf(records, (b, m, r) => new CirculationPlus(b, m, r));
-  expect(choices.map((c) => [c.selectedBrand, c.selectedModel, c.circulationpump.id])).toEqual([
+  expect(choices.map((c) => [c.selectedBrand, c.selectedModel, c.circulationpump?.id])).toEqual([
     ['A', 'x', '1'],
     ['A', 'y', '1'],
     ['A', 'x', '2'],

@@ -1,6 +1,7 @@
 // One (brand, model) choice of a device catalogue, as the setup forms list
 // and keep it. Equality is by brand and model (and capacity for heat pumps),
-// never by the catalogue record itself.
+// never by the catalogue record itself. A choice not made yet (a new
+// registration) has no catalogue record.
 import type { Auxdevice, Circulationpump, Filtrationdevice, Heatpump } from './index';
 
 function hashText(h: number, s: string | null): number {
@@ -39,7 +40,7 @@ export class FiltrationPlus extends PoolDevicePlus {
   constructor(
     selectedBrand: string | null,
     selectedModel: string | null,
-    public filtrationdevice: Filtrationdevice,
+    public filtrationdevice: Filtrationdevice | null = null,
   ) {
     super(selectedBrand, selectedModel);
   }
@@ -52,7 +53,7 @@ export class CirculationPlus extends PoolDevicePlus {
   constructor(
     selectedBrand: string | null,
     selectedModel: string | null,
-    public circulationpump: Circulationpump,
+    public circulationpump: Circulationpump | null = null,
   ) {
     super(selectedBrand, selectedModel);
   }
@@ -65,7 +66,7 @@ export class HeatpumpPlus extends PoolDevicePlus {
   constructor(
     selectedBrand: string | null,
     selectedModel: string | null,
-    public heatpump: Heatpump,
+    public heatpump: Heatpump | null = null,
   ) {
     super(selectedBrand, selectedModel);
   }
@@ -74,11 +75,11 @@ export class HeatpumpPlus extends PoolDevicePlus {
   }
 
   override equals(other: unknown): boolean {
-    return super.equals(other) && (other as HeatpumpPlus).heatpump.capacity === this.heatpump.capacity;
+    return super.equals(other) && ((other as HeatpumpPlus).heatpump?.capacity ?? null) === (this.heatpump?.capacity ?? null);
   }
 
   override toString(): string {
-    return `HeatpumpPlus{selectedBrand: ${this.selectedBrand}, selectedModel: ${this.selectedModel}, capacity: ${showCapacity(this.heatpump.capacity)}}`;
+    return `HeatpumpPlus{selectedBrand: ${this.selectedBrand}, selectedModel: ${this.selectedModel}, capacity: ${showCapacity(this.heatpump?.capacity)}}`;
   }
 }
 
@@ -92,7 +93,7 @@ export class AuxDevicePlus extends PoolDevicePlus {
   constructor(
     selectedBrand: string | null,
     selectedModel: string | null,
-    public auxdevice: Auxdevice,
+    public auxdevice: Auxdevice | null = null,
   ) {
     super(selectedBrand, selectedModel);
   }

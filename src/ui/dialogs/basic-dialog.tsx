@@ -1,5 +1,5 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import { OpaqueButtonStyle } from '../styles';
 
@@ -25,6 +25,14 @@ export interface DialogCardProps {
   /** Accessible name when the title is not text. */
   label?: string;
   testId?: string;
+}
+
+/**
+ * The edge of a dialog's surface: in the dark palette the surface is the
+ * page's own colour, which the barrier's shade alone does not set apart.
+ */
+export function dialogEdge(): string {
+  return AppColors.themeMode === 'dark' ? `1px solid ${AppColors.alwaysPictonBlue}` : 'none';
 }
 
 /** The alert-dialog surface every dialog of the app is drawn on. */
@@ -53,6 +61,7 @@ export function DialogCard({ title, titleStyle, content, actions, backgroundColo
         padding: 2 * p,
         gap: 1.5 * p,
         boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
+        border: dialogEdge(),
         fontSize: Constants.largeFontSize,
         overflow: 'hidden',
       }}
@@ -110,7 +119,7 @@ export function BasicDialog({ content, title, actions, backgroundColor, actionsA
 export interface DialogActionProps {
   label: ReactNode;
   onPress: () => void;
-  /** Text colour; `indigoDye` when absent. */
+  /** Text colour (its nearest shade that reads on the dialog); `indigoDye` when absent. */
   color?: string;
   bold?: boolean;
   disabled?: boolean;
@@ -124,7 +133,7 @@ export function DialogAction({ label, onPress, color, bold, disabled }: DialogAc
       type="button"
       disabled={disabled}
       onClick={onPress}
-      style={{ ...style.css, color: color ?? style.textColor, fontWeight: bold ? 700 : 600, opacity: disabled ? 0.5 : 1 }}
+      style={{ ...style.css, color: color ? textColour(color) : style.textColor, fontWeight: bold ? 700 : 600, opacity: disabled ? 0.5 : 1 }}
     >
       {label}
     </button>

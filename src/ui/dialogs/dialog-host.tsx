@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useModalFocus } from './modal-focus';
+import { AppColors } from '../palette';
 
 // Modal dialogs: `showDialog` opens one over everything and resolves with the
 // value it was closed with, or undefined when it was dismissed (tap beside
@@ -10,6 +12,12 @@ import { createRoot } from 'react-dom/client';
 // closes it on any page, the first one of the history too, instead of leaving
 // the page under it. Closed another way, it takes that entry off again before
 // its result goes out, so the caller's next navigation is not undone.
+//
+// Full-screen layers (`showFullScreen`, the flows inside a page) cover the
+// whole screen above the page, which stays mounted with its state. Their
+// content may take system back for itself (`useDialogBack`): back (and
+// Escape) then runs that handler, a step back for instance, and the layer
+// keeps its history entry until it closes.
 
 export interface DialogOptions {
   /** A tap beside the dialog closes it without a result. Default true. */
@@ -18,6 +26,10 @@ export interface DialogOptions {
   closeOnBack?: boolean;
   /** Accessible name of the dialog when its title is not enough. */
   label?: string;
+  /** Covers the whole screen, with no barrier (see `showFullScreen`). */
+  fullScreen?: boolean;
+  /** Closes the dialog without a result when aborted (the page that opened it closes, say). */
+  signal?: AbortSignal;
 }
 
 interface Entry {
@@ -25,6 +37,8 @@ interface Entry {
   node: ReactNode;
   options: DialogOptions;
   resolve: (value: unknown) => void;
+  /** Set by the content through `useDialogBack`: system back runs it instead of closing. */
+  backHandler: (() => void) | null;
 }
 
 let entries: Entry[] = [];
@@ -57,13 +71,23 @@ function onPopState(): void {
   if (!held) return;
   if (historyState()?.[BACK_MARK] === held.id) return; // forward onto it again
   backEntry = null;
-  if (held.popping) held.popping();
-  else close(held.id, undefined);
+  if (held.popping) {
+    held.popping();
+    return;
+  }
+  const entry = entries.find((e) => e.id === held.id);
+  if (!entry) return;
+  if (entries[entries.length - 1] !== entry || entry.backHandler) {
+    // Back belongs to a dialog above the layer, or the layer takes it itself (a step back).
+    dismissTopDialog();
+    // Still open: the next back is the layer's again.
+    if (entries.includes(entry)) holdBackEntry(entry);
+  } else close(held.id, undefined);
 }
 
 function holdBackEntry(entry: Entry): void {
   if (backEntry || typeof window === 'undefined' || !window.history) return;
-  if ((entry.options.barrierDismissible ?? true) || !closesOnBack(entry)) return;
+  if (!entry.options.fullScreen && ((entry.options.barrierDismissible ?? true) || !closesOnBack(entry))) return;
   if (!listeningToPops) {
     window.addEventListener('popstate', onPopState);
     listeningToPops = true;
@@ -131,10 +155,27 @@ export function showDialog<T>(node: ReactNode, options: DialogOptions = {}): Pro
     fallbackRoot.render(<DialogHost />);
   }
   return new Promise<T | undefined>((resolve) => {
-    const entry: Entry = { id: nextId++, node, options, resolve: resolve as (v: unknown) => void };
+    const entry: Entry = { id: nextId++, node, options, resolve: resolve as (v: unknown) => void, backHandler: null };
+    const signal = options.signal;
+    if (signal?.aborted) {
+      resolve(undefined);
+      return;
+    }
+    signal?.addEventListener('abort', () => close(entry.id, undefined), { once: true });
     publish([...entries, entry]);
     holdBackEntry(entry);
   });
+}
+
+/**
+ * Opens a layer over the whole screen (a flow, a picker that needs the room)
+ * and resolves with the value it closes with, undefined when closed without
+ * one. No tap beside it exists; system back and Escape close it unless its
+ * content takes back for itself with `useDialogBack`. It stays open across
+ * navigations of the page under it; pass `signal` to tie it to that page.
+ */
+export function showFullScreen<T>(node: ReactNode, options: Omit<DialogOptions, 'fullScreen' | 'barrierDismissible' | 'closeOnBack'> = {}): Promise<T | undefined> {
+  return showDialog<T>(node, { ...options, fullScreen: true, barrierDismissible: false, closeOnBack: true });
 }
 
 /** Dismisses every dialog that a tap beside it may close (each resolves undefined). */
@@ -154,10 +195,12 @@ export function dismissAllDialogs(): void {
   for (const e of open) e.resolve(undefined);
 }
 
-/** System back on an open dialog: closes the top one unless back may not close it. */
+/** System back on an open dialog: the top one's own back handler, else closes it unless back may not. */
 export function dismissTopDialog(): void {
   const top = entries[entries.length - 1];
-  if (top && closesOnBack(top)) close(top.id, undefined);
+  if (!top) return;
+  if (top.backHandler) top.backHandler();
+  else if (closesOnBack(top)) close(top.id, undefined);
 }
 
 export function openDialogCount(): number {
@@ -165,6 +208,27 @@ export function openDialogCount(): number {
 }
 
 const CloseContext = createContext<((value?: unknown) => void) | null>(null);
+const EntryContext = createContext<Entry | null>(null);
+
+/**
+ * Inside a dialog: system back and Escape run `handler` instead of closing
+ * it (null gives back the default). The newest handler always runs.
+ */
+export function useDialogBack(handler: (() => void) | null): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const has = handler !== null;
+  useLayoutEffect(() => {
+    if (!entry || !has) return;
+    entry.backHandler = () => latest.current?.();
+    return () => {
+      entry.backHandler = null;
+    };
+  }, [entry, has]);
+}
 
 /** Inside a dialog: closes it with a result. */
 export function useDialogClose<T = unknown>(): (value?: T) => void {
@@ -214,6 +278,7 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const dismissible = entry.options.barrierDismissible ?? true;
   const backCloses = closesOnBack(entry);
+  useModalFocus(ref, top);
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -226,15 +291,40 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   useEffect(() => {
     if (!top) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && backCloses) {
+      if (e.key !== 'Escape') return;
+      // Taken: a page's own Escape (the warnings page goes back) must not act on it too.
+      if (entry.backHandler) {
         e.stopPropagation();
+        e.preventDefault();
+        entry.backHandler();
+      } else if (backCloses) {
+        e.stopPropagation();
+        e.preventDefault();
         close(entry.id, undefined);
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [top, backCloses, entry.id]);
+  }, [top, backCloses, entry]);
 
+  const content = (
+    <EntryContext.Provider value={entry}>
+      <CloseContext.Provider value={(value) => close(entry.id, value)}>{entry.node}</CloseContext.Provider>
+    </EntryContext.Provider>
+  );
+  if (entry.options.fullScreen) {
+    return (
+      <div
+        ref={ref}
+        tabIndex={-1}
+        role="presentation"
+        data-testid="full-screen-layer"
+        style={{ position: 'fixed', inset: 0, zIndex: 1900, background: AppColors.white, display: 'flex', flexDirection: 'column', outline: 'none' }}
+      >
+        {content}
+      </div>
+    );
+  }
   return (
     <div
       ref={ref}
@@ -255,7 +345,7 @@ function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
         outline: 'none',
       }}
     >
-      <CloseContext.Provider value={(value) => close(entry.id, value)}>{entry.node}</CloseContext.Provider>
+      {content}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import '../../base/i18n';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import { BasicDialog } from './basic-dialog';
 import { showConfirmDiscard } from './confirm-discard';
@@ -26,7 +26,7 @@ describe('ConfirmDiscard', () => {
       answer = showConfirmDiscard();
     });
     await screen.findByText('You have unsaved changes. Do you want to discard them?');
-    expect(screen.getByText('Yes')).toHaveStyle({ color: AppColors.brightPink });
+    expect(screen.getByText('Yes')).toHaveStyle({ color: textColour(AppColors.brightPink) });
     fireEvent.click(how === 'beside' ? screen.getByTestId('dialog-barrier') : screen.getByText(how));
     await expect(answer!).resolves.toBe(expected);
     expect(screen.queryByText('Discard changes?')).toBeNull();

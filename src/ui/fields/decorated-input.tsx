@@ -121,6 +121,8 @@ export function DecoratedInput({ value, onChange, decoration: d, keyboardType = 
             minWidth: d.suffixIconConstraints.minWidth,
             minHeight: d.suffixIconConstraints.minHeight,
             maxHeight: d.suffixIconConstraints.maxHeight,
+            // Full height, so a filled suffix (a unit label) meets the field's edges.
+            alignSelf: 'stretch',
             paddingRight: p / 2,
             color: AppColors.indigoDye,
           }}

@@ -130,4 +130,23 @@ describe('StDropDown', () => {
     expect(onChanged).toHaveBeenCalledWith(3);
     expect(toggle).toHaveTextContent('Speed 2');
   });
+
+  it('takes Escape for its open menu alone, so the dialog around it stays', () => {
+    const outside = vi.fn();
+    window.addEventListener('keydown', outside);
+    try {
+      render(<StDropDown value={2} items={items} onChanged={() => {}} label="Speed" />);
+      const toggle = screen.getByTestId('st-drop-down');
+      fireEvent.click(toggle);
+      expect(screen.getByRole('listbox')).toBeVisible();
+      fireEvent.keyDown(toggle, { key: 'Escape' });
+      expect(outside).not.toHaveBeenCalled();
+      expect(screen.queryByRole('option')).toBeNull();
+      // Closed, Escape goes on to whatever holds the drop-down.
+      fireEvent.keyDown(toggle, { key: 'Escape' });
+      expect(outside).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('keydown', outside);
+    }
+  });
 });

@@ -4,11 +4,10 @@
 // same field on react-hook-form, for the pages after sign-in). A field that
 // leaves the form takes its value with it; one that comes back starts anew.
 import { createContext, useContext, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import { StandardInputDecoration } from '../styles';
 import { DecoratedInput, type KeyboardType } from './decorated-input';
-import type { ValidatedFormTextFieldProps } from './validated-form-text-field';
 
 /** Judges a text (none when the form holds no value): a message when wrong. */
 export type FormTextValidator = (text: string | null | undefined) => string | null | undefined;
@@ -97,7 +96,7 @@ export function FormTextFieldView({ name, text, message, onChange, onBlur, input
         textStyle={style ?? { color: AppColors.indigoDye, fontSize: Constants.mediumFontSize, fontWeight: 400 }}
       />
       {message !== '' && (
-        <div id={messageId} role="alert" style={{ width: '100%', overflowWrap: 'anywhere', color: AppColors.brightPink, fontSize: Constants.smallFontSize, fontWeight: 400 }}>
+        <div id={messageId} role="alert" style={{ width: '100%', overflowWrap: 'anywhere', color: textColour(AppColors.brightPink), fontSize: Constants.smallFontSize, fontWeight: 400 }}>
           {message}
         </div>
       )}
@@ -125,6 +124,22 @@ export function useFieldVerdict(initialValue: string | undefined, validator: For
     if (validateOnChange) setMessage(validator(next) ?? '');
   };
   return { text, message, judge, typed };
+}
+
+/** The props of a named text field, of this form and of the react-hook-form one alike. */
+export interface ValidatedFormTextFieldProps {
+  /** The form keeps the value under this name. */
+  name: string;
+  decoration: StandardInputDecoration<ReactNode>;
+  keyboardType?: KeyboardType;
+  validator: FormTextValidator;
+  /** The text the field starts with; also the form's value when the form has none. */
+  initialValue?: string;
+  enabled?: boolean;
+  /** Style of the typed text. */
+  style?: CSSProperties;
+  /** False: no verdict while typing, only when the form validates. */
+  validateOnChange?: boolean;
 }
 
 /** The same props as the react-hook-form field, which the login page's form replaces. */

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { useSelect } from 'downshift';
 import { mdiMenuDown } from '@mdi/js';
-import { AppColors, withOpacity } from '../palette';
+import { AppColors, withOpacity, textColour } from '../palette';
 import { Constants } from '../constants';
 import type { StandardInputDecoration } from '../styles';
 import { Icon } from '../icons';
@@ -13,7 +13,13 @@ export interface StDropDownItem<T> {
   child: ReactNode;
   /** Plain text of the entry, for screen readers and type-ahead; the value's text when absent. */
   label?: string;
+  /** Greyed and not choosable. */
+  disabled?: boolean;
+  /** Why it cannot be chosen (already translated), shown under it; implies `disabled`. */
+  disabledReason?: string;
 }
+
+const isDisabled = <T,>(i: StDropDownItem<T>) => !!i.disabled || !!i.disabledReason;
 
 export interface StDropDownProps<T> {
   /** The selected value; none shows an empty field. */
@@ -28,10 +34,12 @@ export interface StDropDownProps<T> {
   label?: string;
   /** Values are compared with this; `Object.is` when absent. */
   equals?: (a: T, b: T) => boolean;
+  /** Called each time the menu opens. */
+  onOpen?: () => void;
 }
 
 /** The app's drop-down; it keeps no selection of its own. */
-export function StDropDown<T>({ value, items, onChanged, color, decoration, label, equals = Object.is }: StDropDownProps<T>) {
+export function StDropDown<T>({ value, items, onChanged, color, decoration, label, equals = Object.is, onOpen }: StDropDownProps<T>) {
   const p = Constants.defaultPadding;
   const R = Constants.defaultBorderRadius;
   const isForm = decoration !== undefined;
@@ -42,8 +50,12 @@ export function StDropDown<T>({ value, items, onChanged, color, decoration, labe
     items: items as StDropDownItem<T>[],
     selectedItem: selected,
     itemToString: text,
+    isItemDisabled: isDisabled,
     onSelectedItemChange: ({ selectedItem }) => {
-      if (selectedItem) onChanged(selectedItem.value);
+      if (selectedItem && !isDisabled(selectedItem)) onChanged(selectedItem.value);
+    },
+    onIsOpenChange: ({ isOpen: open }) => {
+      if (open) onOpen?.();
     },
   });
 
@@ -71,7 +83,13 @@ export function StDropDown<T>({ value, items, onChanged, color, decoration, labe
         className="ui-b-focus"
         data-testid="st-drop-down"
         data-variant={isForm ? 'form' : 'plain'}
-        {...getToggleButtonProps({ 'aria-invalid': errorText ? true : undefined } as Record<string, unknown>)}
+        {...getToggleButtonProps({
+          'aria-invalid': errorText ? true : undefined,
+          // Escape closes the open menu alone, not the dialog or flow around it.
+          onKeyDown: (e: KeyboardEvent<HTMLButtonElement>) => {
+            if (e.key === 'Escape' && isOpen) e.stopPropagation();
+          },
+        } as Record<string, unknown>)}
         style={{
           boxSizing: 'border-box',
           display: 'flex',
@@ -117,28 +135,36 @@ export function StDropDown<T>({ value, items, onChanged, color, decoration, labe
         {isOpen &&
           items.map((item, index) => {
             const chosen = selected !== null && equals(item.value, selected.value);
+            const off = isDisabled(item);
             return (
               <li
                 key={`${text(item)}-${index}`}
                 {...getItemProps({ item, index })}
+                data-disabled={off || undefined}
                 style={{
                   minHeight: 48,
                   display: 'flex',
-                  alignItems: 'center',
-                  padding: `0 ${p}px`,
-                  cursor: 'pointer',
-                  background: highlightedIndex === index ? withOpacity(AppColors.greenBlue, 0.12) : 'transparent',
+                  flexDirection: 'column',
+                  justifyContent: 'center',
+                  alignItems: 'flex-start',
+                  padding: `${p / 4}px ${p}px`,
+                  cursor: off ? 'default' : 'pointer',
+                  background: highlightedIndex === index && !off ? withOpacity(AppColors.greenBlue, 0.12) : 'transparent',
                   fontWeight: chosen ? 700 : 400,
                   ...valueStyle,
                 }}
               >
-                {item.child}
+                {/* Greyed like `Disabled`; the reason stays readable. */}
+                <span style={{ opacity: off ? 0.5 : 1 }}>{item.child}</span>
+                {item.disabledReason && (
+                  <span style={{ fontSize: Constants.smallFontSize, color: AppColors.indigoDye, fontWeight: 400 }}>{item.disabledReason}</span>
+                )}
               </li>
             );
           })}
       </ul>
       {isForm && errorText && (
-        <div role="alert" style={{ color: AppColors.brightPink, fontSize: Constants.smallFontSize, marginTop: 2 }}>
+        <div role="alert" style={{ color: textColour(AppColors.brightPink), fontSize: Constants.smallFontSize, marginTop: 2 }}>
           {errorText}
         </div>
       )}

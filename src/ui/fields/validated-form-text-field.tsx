@@ -1,10 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
 import { useController, useForm, useFormContext, type FieldValues, type UseFormProps } from 'react-hook-form';
-import type { StandardInputDecoration } from '../styles';
-import type { KeyboardType } from './decorated-input';
-import { FormTextFieldView, useFieldVerdict, type FormTextValidator } from './on-demand-form';
+import { FormTextFieldView, useFieldVerdict, type ValidatedFormTextFieldProps } from './on-demand-form';
 
-export { errorDecoration, type FormTextValidator } from './on-demand-form';
+export { errorDecoration, type FormTextValidator, type ValidatedFormTextFieldProps } from './on-demand-form';
 
 /**
  * A form whose fields validate only on demand (`trigger`, `handleSubmit`),
@@ -12,21 +9,6 @@ export { errorDecoration, type FormTextValidator } from './on-demand-form';
  */
 export function useValidatedForm<T extends FieldValues>(props: UseFormProps<T> = {}) {
   return useForm<T>({ mode: 'onSubmit', reValidateMode: 'onSubmit', shouldFocusError: true, ...props });
-}
-
-export interface ValidatedFormTextFieldProps {
-  /** The form keeps the value under this name. */
-  name: string;
-  decoration: StandardInputDecoration<ReactNode>;
-  keyboardType?: KeyboardType;
-  validator: FormTextValidator;
-  /** The text the field starts with; also the form's value when the form has none. */
-  initialValue?: string;
-  enabled?: boolean;
-  /** Style of the typed text. */
-  style?: CSSProperties;
-  /** False: no verdict while typing, only when the form validates. */
-  validateOnChange?: boolean;
 }
 
 /** A one-line text field that is a named field of the surrounding react-hook-form form. */

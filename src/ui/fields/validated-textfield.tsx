@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import type { StandardInputDecoration } from '../styles';
 import { DecoratedInput, type KeyboardType } from './decorated-input';
@@ -50,7 +50,7 @@ export function ValidatedTextfield({ validator, initialValue, decoration, errorS
         <div
           id={messageId}
           role="alert"
-          style={{ width: '100%', overflowWrap: 'anywhere', ...(errorStyle ?? { color: AppColors.brightPink, fontSize: Constants.smallFontSize, fontWeight: 400 }) }}
+          style={{ width: '100%', overflowWrap: 'anywhere', ...(errorStyle ?? { color: textColour(AppColors.brightPink), fontSize: Constants.smallFontSize, fontWeight: 400 }) }}
         >
           {message}
         </div>

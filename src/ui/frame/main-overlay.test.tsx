@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import '../../base/i18n';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import { AppState } from '../../state/app-state';
 import { AppSync } from '../../sync/app-sync';
@@ -64,7 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setConnectivityPort(null);
-  dismissAllDialogs();
+  act(() => dismissAllDialogs());
 });
 
 type Exit = { name: string; leave: (router: ReturnType<typeof renderFrame>) => void | Promise<void> };
@@ -101,6 +101,21 @@ describe('MainOverlay leave confirmation', () => {
     await settle();
     expect(router.state.location.pathname).toBe(target);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks onSystemBack on system back only; the back button and the bar still ask onBack', async () => {
+    const onBack = vi.fn(async () => false);
+    const onSystemBack = vi.fn(() => false);
+    const router = renderFrame({ onBack, onSystemBack });
+    await act(async () => void (await router.navigate(-1)));
+    await settle();
+    expect(onSystemBack).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(router.state.location.pathname).toBe('/page');
+    fireEvent.click(screen.getByTestId('back-button'));
+    await settle();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onSystemBack).toHaveBeenCalledTimes(1);
   });
 
   it('lets system back close the discard question, which keeps the page', async () => {
@@ -140,7 +155,7 @@ describe('MainOverlay bars', () => {
     const router = renderFrame({ pageIndex: 0 });
     const control = screen.getByText('Control').closest('button')!;
     expect(control).toHaveAttribute('aria-current', 'page');
-    expect(screen.getByText('Control')).toHaveStyle({ color: AppColors.alwaysPictonBlue });
+    expect(screen.getByText('Control')).toHaveStyle({ color: textColour(AppColors.alwaysPictonBlue) });
     fireEvent.click(control);
     await settle();
     expect(router.state.location.pathname).toBe('/page');

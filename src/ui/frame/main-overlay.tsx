@@ -5,7 +5,7 @@ import { useBlocker, useLocation, useNavigate, type Location } from 'react-route
 import { AppState } from '../../state/app-state';
 import { checkConnectivity } from '../../services/connectivity';
 import { showUpdateDialog } from '../services/version-check';
-import { AppColors, withOpacity } from '../palette';
+import { AppColors, withOpacity, textColour } from '../palette';
 import { Constants } from '../constants';
 import { OpaqueButtonStyle } from '../styles';
 import { Icon, Icons } from '../icons';
@@ -36,6 +36,11 @@ export interface MainOverlayProps {
   pageIndex?: PageIndex;
   /** Asked before the page is left by any way out; false keeps the page. */
   onBack?: () => Promise<boolean | void | undefined | null> | boolean | void | undefined | null;
+  /**
+   * System back instead of `onBack` (a wizard turns it into a step back); false keeps the
+   * page. While set, every system back asks it.
+   */
+  onSystemBack?: () => Promise<boolean | void | undefined | null> | boolean | void | undefined | null;
   /** Shows the loading veil and blocks system back. */
   loading?: boolean;
 }
@@ -71,7 +76,7 @@ function useFrameState(pageIndex: PageIndex | undefined): { betaTitle: boolean; 
 }
 
 /** The frame every page is built in: app bar, body, loading veil, coach marks, bottom navigation. */
-export function MainOverlay({ children, introOverlay, trailing, titleWidget, title, pageIndex, onBack, loading = false }: MainOverlayProps) {
+export function MainOverlay({ children, introOverlay, trailing, titleWidget, title, pageIndex, onBack, onSystemBack, loading = false }: MainOverlayProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const location = useLocation();
@@ -87,11 +92,13 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   const [introShown, setIntroShown] = useState(false);
 
   const onBackRef = useRef(onBack);
+  const onSystemBackRef = useRef(onSystemBack);
   const loadingRef = useRef(loading);
   useEffect(() => {
     onBackRef.current = onBack;
+    onSystemBackRef.current = onSystemBack;
     loadingRef.current = loading;
-  }, [onBack, loading]);
+  }, [onBack, onSystemBack, loading]);
 
   const checkConnectionStatus = useCallback(async () => {
     if (!mounted.current) {
@@ -169,7 +176,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
       }
       if (confirming.current) return false;
       dialogBlock.current = false;
-      return !!onBackRef.current || loadingRef.current;
+      return !!(onSystemBackRef.current ?? onBackRef.current) || loadingRef.current;
     }, []),
   );
   const blockerRef = useRef(blocker);
@@ -178,7 +185,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
   });
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
-    const ask = onBackRef.current;
+    const ask = onSystemBackRef.current ?? onBackRef.current;
     if (!ask || dialogBlock.current) {
       dialogBlock.current = false;
       blockerRef.current.reset?.();
@@ -220,7 +227,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
         current={current}
         icon={<Icon path={icon} size={2 * p} color={colour} />}
         label={
-          <span style={{ fontSize: Constants.smallFontSize, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+          <span style={{ fontSize: Constants.smallFontSize, fontWeight: 700, color: textColour(colour), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
             {label}
           </span>
         }
@@ -295,6 +302,7 @@ export function MainOverlay({ children, introOverlay, trailing, titleWidget, tit
               type="button"
               aria-label={t('Profile')}
               data-testid="profile-button"
+              className="hit-area"
               aria-current={pageIndex === 4 ? 'page' : undefined}
               onClick={pageIndex === 4 ? undefined : () => void leaveTo('/profile')}
               style={{ border: 'none', background: 'transparent', padding: p / 2, cursor: 'pointer', display: 'flex' }}

@@ -12,9 +12,10 @@ export function toDigitalString(seconds: number): string {
   return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
 }
 
-/** Opens the time picker at the given time; the confirmed time in seconds, or null. */
+/** Opens the time picker at the given time (24:00, "until midnight", at 23:59); the confirmed time in seconds, or null. */
 export async function pickTime(isStart: boolean, seconds: number): Promise<number | null> {
-  const picked = await timePickerShow(isStart, { hour: Math.floor(seconds / 3600), minute: Math.floor((seconds % 3600) / 60) });
+  const at = Math.min(seconds, 86_340);
+  const picked = await timePickerShow(isStart, { hour: Math.floor(at / 3600), minute: Math.floor((at % 3600) / 60) });
   return picked ? picked.hour * 3600 + picked.minute * 60 : null;
 }
 
@@ -22,7 +23,7 @@ export interface DigitalClockProps {
   /** "From:" when true, "To:" when false; also titles the picker. */
   isStart: boolean;
   showLabel: boolean;
-  /** 0 to 86,399. */
+  /** 0 to 86,400 (an end of 24:00: until midnight). */
   seconds: number;
   scale: number;
   /** The newly picked time, in seconds after midnight. */
@@ -45,7 +46,10 @@ export function DigitalClock({ isStart, showLabel, seconds, scale, onChanged, on
     <button
       type="button"
       data-testid="digital-clock"
-      aria-label={`${isStart ? t('Select start time') : t('Select end time')}: ${toDigitalString(seconds)}`}
+      // The name holds the visible text: the caption and time when the caption shows.
+      aria-label={
+        showLabel ? `${caption} ${toDigitalString(seconds)}` : `${isStart ? t('Select start time') : t('Select end time')}: ${toDigitalString(seconds)}`
+      }
       className="ui-b-ink ui-b-focus"
       onPointerDown={ink}
       onClick={() => {
