@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Constants } from '../../ui/constants';
 import { DialogHost, openDialogCount } from '../../ui/dialogs/dialog-host';
 import { showWhatsNew } from './whats-new';
+import '../../base/i18n';
 
 describe("what's new dialog", () => {
   it('lists the changes of the release and closes with its one button', async () => {

@@ -36,11 +36,15 @@ export function ScannerErrorWidget({ error }: { error: ScannerException }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        // Kept clear of the torch button in the bottom-left corner, also in a low view.
+        boxSizing: 'border-box',
+        padding: '0 8px 62px',
       }}
     >
       <Icon path={Icons.error} size={24} color="#fff" />
       <div style={{ height: 16 }} />
-      <div style={{ color: AppColors.indigoDye, textAlign: 'center' }}>{text}</div>
+      {/* Light on the black picture area in both themes. */}
+      <div style={{ color: AppColors.alwaysWhite, textAlign: 'center' }}>{text}</div>
     </div>
   );
 }
@@ -131,10 +135,10 @@ export function QRPopup({ onScan }: QRPopupProps) {
         onClick={toggleTorch}
         style={{
           position: 'absolute',
-          left: 20,
-          bottom: 20,
-          width: 40,
-          height: 40,
+          left: 18,
+          bottom: 18,
+          width: 44,
+          height: 44,
           borderRadius: 12,
           border: 'none',
           background: AppColors.antiFlashWhite,
