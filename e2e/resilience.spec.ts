@@ -7,148 +7,21 @@
 // The time from the end of each fault to live data again is written to
 // RESILIENCE_TIMINGS when set (`npm run bench` prints it); nothing here
 // asserts a duration.
-import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
-import { emulatorHost, signIn } from '../sim/test-utils';
-import { freePort, startApp, waitFor } from './shell-fixture';
+import { processWorldTest, type ProcessWorld } from './backend-process';
 import { setVisible, signInWithRetry } from './signed-in';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const POOL = String(largeKrvconfigJson._id);
 /** A plain switched relay the tests add to the demo pool. */
 const RELAY = 6;
 const fountain = { active: false, function: 5, icon: 2, id: RELAY, name: 'Fountain', state: 0, timers: [] };
 
-/** The local backend as a child process on fixed ports and a database file. */
-class BackendProcess {
-  child: ChildProcess | null = null;
-  readonly url: string;
-  readonly wsUrl: string;
-  readonly betaUrl: string;
-  readonly betaWsUrl: string;
-  uid = '';
+type World = ProcessWorld;
 
-  constructor(
-    readonly port: number,
-    readonly betaPort: number,
-    readonly dbPath: string,
-    readonly email: string,
-    readonly password: string,
-    readonly logPath: string,
-  ) {
-    this.url = `http://127.0.0.1:${port}`;
-    this.wsUrl = `ws://127.0.0.1:${port}`;
-    this.betaUrl = `http://127.0.0.1:${betaPort}`;
-    this.betaWsUrl = `ws://127.0.0.1:${betaPort}`;
-  }
-
-  async start(): Promise<void> {
-    const out = fs.openSync(this.logPath, 'a');
-    this.child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'sim/main.ts',
-        '--test-mode',
-        '--port',
-        String(this.port),
-        '--beta-port',
-        String(this.betaPort),
-        '--db',
-        this.dbPath,
-      ],
-      {
-        cwd: root,
-        detached: true,
-        stdio: ['ignore', out, out],
-        env: {
-          ...process.env,
-          FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-          SIM_DEMO_EMAIL: this.email,
-          SIM_DEMO_PASSWORD: this.password,
-          SIM_BACKFILL_DAYS: '2',
-        },
-      },
-    );
-    fs.closeSync(out);
-    await waitFor(`${this.url}/__test`, 60_000);
-    if (!this.uid) {
-      const token = await signIn(this.email, this.password);
-      this.uid = String(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).user_id);
-    }
-  }
-
-  /** Ends the process at once, as a crash would. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child?.pid || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      /* gone */
-    }
-    await exited;
-    this.child = null;
-  }
-
-  async control<T = unknown>(name: string, body: object = {}): Promise<T> {
-    const res = await fetch(`${this.url}/__test/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as T;
-    if (!res.ok) throw new Error(`test control ${name}: ${JSON.stringify(json)}`);
-    return json;
-  }
-}
-
-interface World {
-  backend: BackendProcess;
-  appUrl: string;
-}
-
-const test = base.extend<object, { world: World }>({
-  world: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelmo-resilience-'));
-      const tag = `${process.pid}-${Date.now()}`;
-      const backend = new BackendProcess(
-        await freePort(),
-        await freePort(),
-        path.join(dir, 'sim.db'),
-        `resilience-${tag}@test.zelmo`,
-        'resilience-pass',
-        path.join(dir, 'sim.log'),
-      );
-      await backend.start();
-      const app = await startApp(backend);
-      try {
-        await provide({ backend, appUrl: app.url });
-      } finally {
-        if (app.child.pid) {
-          try {
-            process.kill(-app.child.pid, 'SIGTERM');
-          } catch {
-            /* gone */
-          }
-        }
-        await backend.kill();
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-});
+const test = processWorldTest('resilience');
 
 // ---- timings for the benchmark
 
