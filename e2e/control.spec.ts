@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { relayKrvconfigJson } from '../src/model/fixtures';
 import type { JsonObject } from '../src/model/codec';
 import { expect as baseExpect, test } from './shell-fixture';
-import { push, requests, signInWithRetry } from './signed-in';
+import { push, requests, signInOnNewVersion } from './signed-in';
 
 // A freshly seeded backend is busy writing its history at first.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -34,15 +34,7 @@ let page: Page;
 test.beforeAll(async ({ browser, shell }) => {
   page = await browser.newPage();
   await shell.control('reset');
-  const demo = shell.sim.demo!;
-  // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
-  const user = shell.sim.db.get('user', demo.uid)!.json;
-  await shell.control('push', { objectType: 'user', object: { ...user, lastUsedVersion: null } });
-  await signInWithRetry(page, shell.appUrl, demo, POOL);
-  // The what's-new dialog of a first sign-in on this version.
-  await expect(page.getByTestId('dialog-barrier')).toBeVisible({ timeout: 10_000 });
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+  await signInOnNewVersion(page, shell, POOL);
 });
 
 test.afterAll(async () => {

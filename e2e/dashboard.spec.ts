@@ -180,6 +180,54 @@ test('a smart range the backend refuses goes back to the stored one, with a toas
   await expect(page.getByTestId('inner-dial-set')).toHaveText('24 - 29°C');
 });
 
+test('a set temperature dragged while the phone is offline gives the no-internet notice alone', async ({ shell }) => {
+  await push(shell, manual({ heatpump: { targetTemperature: 28 } }));
+  await expect(dial()).toHaveAttribute('data-upper', '28');
+  const sent = command(page, 'setTemperature');
+  // Every text that appears from now on; toasts wait in line, so a second one would follow the first.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of Array.from(c.addedNodes)) seen.push(n.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.context().setOffline(true);
+  try {
+    await dragKnob('upper', 32, MANUAL);
+    await expect(page.getByText('No Internet', { exact: true })).toBeVisible();
+    await expect(dial()).toHaveAttribute('data-upper', '28');
+    expect(sent).toHaveLength(0);
+  } finally {
+    await page.context().setOffline(false);
+  }
+  await expect(page.getByText('No Internet', { exact: true })).toHaveCount(0, { timeout: 10_000 });
+  await push(shell, manual({ heatpump: { targetTemperature: 29 } }));
+  await expect(dial()).toHaveAttribute('data-upper', '29');
+  const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+  expect(seen).not.toContain('Failed to set the temperature');
+});
+
+test("the chart's setting lines and the range they widen follow a pushed record, a drag and a refusal", async ({ shell }) => {
+  const chart = page.getByTestId('dashboard-chart').getByTestId('graph-rework');
+  await push(shell, pool({ smartSettings: { enabled: true, minTemp: 24, comfortTemp: 29 } }));
+  await expect(chart).toHaveAttribute('data-lines', '29 24');
+  await push(shell, manual({ heatpump: { targetTemperature: 39 } }));
+  await expect(chart).toHaveAttribute('data-lines', '39');
+  await expect(chart).toHaveAttribute('data-range', / 41$/);
+
+  await shell.control('forceHttpStatus', { path: `/api/v1/control/${POOL}/setTemperature`, status: 500, count: 1 });
+  const sent = command(page, 'setTemperature');
+  await dragKnob('upper', 34, MANUAL);
+  await expect.poll(() => sent.length).toBe(1);
+  await expect(page.getByText('Failed to set the temperature')).toBeVisible();
+  await expect(chart).toHaveAttribute('data-lines', '39');
+
+  await dragKnob('upper', 31, MANUAL);
+  await expect.poll(() => sent.length).toBe(2);
+  await expect(chart).toHaveAttribute('data-lines', '31');
+});
+
 test('the heat-pump switch and the sync dialog follow the backend', async ({ shell }) => {
   await push(shell, manual({ heatpump: { on: 1, onReceived: true, targetTemperatureReceived: true, reconciliationAttempt: 0, reconciliationMillis: 0 } }));
   const sw = page.getByTestId('heatpump-switch');

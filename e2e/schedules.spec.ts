@@ -70,6 +70,16 @@ async function addSingle(p: Page, date: [number, number, number], start: [number
   await pickDuration(p, ...duration);
 }
 
+async function addWeeklyOnTuesday(p: Page, duration: [number, number]) {
+  await p.getByTestId('add-button').click();
+  await p.getByTestId('add-recurring').getByRole('button').click();
+  const days = p.getByTestId('days-dialog');
+  await days.getByRole('button', { name: 'Tuesday' }).click();
+  await days.getByRole('button', { name: 'Ok' }).click();
+  await pickTime(p, 6, 15);
+  await pickDuration(p, ...duration);
+}
+
 async function openPlanner(p: Page) {
   if (!p.url().endsWith('/control')) await p.getByRole('button', { name: 'Control', exact: true }).click();
   await p.getByTestId('planner-card').getByRole('button').click();
@@ -219,6 +229,33 @@ test('a moment pushed while the add flow is open is kept when the new one is sav
   await expect(page.getByTestId('date-card')).toHaveCount(4);
 });
 
+test('a change or delete made in a sheet opened before another phone\'s change applies to the list as it is now', async ({ shell }) => {
+  await openPlanner(page);
+  await expect(page.getByTestId('date-card')).toHaveCount(2);
+  const saves = command(page, 'setSmartSettings');
+  const pushed = { date: `${nextYear}-04-01T08:00:00.000Z`, duration: 30, isRepeat: false, repeat: [] };
+
+  // The second card's duration picker is open when the other phone adds a moment.
+  await page.getByTestId('date-card').nth(1).getByTestId('date-card-more').click();
+  await page.getByTestId('sheet-duration').click();
+  await push(shell, pool([...storedList, pushed]));
+  await expect(page.getByTestId('date-card')).toHaveCount(3);
+  await pickDuration(page, 1, 30);
+  await expect.poll(() => saves.length).toBe(1);
+  expect(saves[0].postDataJSON().plannedSwimmingTimes).toEqual([storedList[0], { ...storedList[1], duration: 90 }, pushed]);
+  await expect.poll(() => stored(shell).length).toBe(3);
+
+  // The first card's sheet is open when the other phone takes the new moment out again.
+  await page.getByTestId('date-card').first().getByTestId('date-card-more').click();
+  await expect(page.getByTestId('sheet-delete')).toBeVisible();
+  const longer = { ...storedList[1], duration: 90 };
+  await push(shell, pool([storedList[0], longer]));
+  await expect(page.getByTestId('date-card')).toHaveCount(2);
+  await page.getByTestId('sheet-delete').click();
+  await expect.poll(() => saves.length).toBe(2);
+  expect(saves[1].postDataJSON().plannedSwimmingTimes).toEqual([longer]);
+});
+
 test('a relay timer added and applied sends adjustRelaisTimers, then reads the configurations', async ({ shell }) => {
   await page.locator('[data-testid="relais-button"][data-relay="6"]').getByRole('button').first().click();
   await expect(page.getByTestId('relais-timer-page')).toBeVisible();
@@ -226,13 +263,7 @@ test('a relay timer added and applied sends adjustRelaisTimers, then reads the c
   await expect(page.getByTestId('date-card')).toHaveCount(2);
   await expect(page.getByTestId('relay-timers-apply')).toBeDisabled();
 
-  await page.getByTestId('add-button').click();
-  await page.getByTestId('add-recurring').getByRole('button').click();
-  const days = page.getByTestId('days-dialog');
-  await days.getByRole('button', { name: 'Tuesday' }).click();
-  await days.getByRole('button', { name: 'Ok' }).click();
-  await pickTime(page, 6, 15);
-  await pickDuration(page, 1, 30);
+  await addWeeklyOnTuesday(page, [1, 30]);
   await expect(page.getByTestId('date-card')).toHaveCount(3);
   await expect(page.getByTestId('date-card').nth(2).getByTestId('date-card-header')).toHaveText('Repeat Weekly:');
 
@@ -253,6 +284,37 @@ test('a relay timer added and applied sends adjustRelaisTimers, then reads the c
   expect(added.id).toMatch(/^[0-9a-f]{24}$/);
   const storedRelay = ((shell.sim.db.get('krvconfig', POOL)!.json.poolProperties as JsonObject).relaysArray as JsonObject[]).find((r) => r.id === 6)!;
   expect((storedRelay.timers as JsonObject[]).map((t) => t.duration)).toEqual(body.timers.map((t: JsonObject) => t.duration));
+});
+
+test('a relay timer of no length is refused in the words of a timer', async ({ shell }) => {
+  await page.goto(shell.appUrl + '/control/relaistimer/6');
+  await expect(page.getByTestId('relais-timer-page')).toBeVisible();
+  await addWeeklyOnTuesday(page, [0, 0]);
+  await expect(page.getByText('A timer needs a duration of at least one minute')).toBeVisible();
+  await expect(page.getByText('A session needs a duration of at least one minute')).toHaveCount(0);
+});
+
+test('a stored timer without a first time is told of and sent back as it is', async ({ shell }) => {
+  const base = pool();
+  const props = base.poolProperties as JsonObject;
+  const noStart = { daysOfTheWeek: [3], duration: 600_000, firstTime: null, id: '6651a0b0c0d0e0f0a0b00062', weekSeparation: 1 };
+  const relays = (props.relaysArray as JsonObject[]).map((r) => (r.id === 6 ? { ...r, timers: [...(r.timers as JsonObject[]), noStart] } : r));
+  await push(shell, { ...base, poolProperties: { ...props, relaysArray: relays } });
+  await page.locator('[data-testid="relais-button"][data-relay="6"]').getByRole('button').first().click();
+  await expect(page.getByTestId('relais-timer-page')).toBeVisible();
+  await expect(page.getByTestId('date-card')).toHaveCount(2);
+  await expect(page.getByTestId('relay-timers-kept')).toBeVisible();
+
+  const sent = command(page, 'adjustRelaisTimers');
+  await page.getByRole('switch').click();
+  await page.getByTestId('relay-timers-apply').click();
+  await expect(page.getByText('Saved Changes')).toBeVisible();
+  const body = sent[0].postDataJSON();
+  expect(body.active).toBe(false);
+  expect(body.timers).toHaveLength(3);
+  expect(body.timers[2]).toEqual({ ...noStart, firstTime: null });
+  const storedRelay = ((shell.sim.db.get('krvconfig', POOL)!.json.poolProperties as JsonObject).relaysArray as JsonObject[]).find((r) => r.id === 6)!;
+  expect(storedRelay.timers as JsonObject[]).toContainEqual(expect.objectContaining({ id: noStart.id, firstTime: null }));
 });
 
 test('a module that cannot be reached gives the device toast and "Failed to save changes"; the edits stay', async ({ shell }) => {
@@ -276,6 +338,8 @@ test('a relay that does not exist shows a clear page', async ({ shell }) => {
 
 test('the whole tour from "/intro/1" to "Finish"', async ({ shell }) => {
   await push(shell, pool([], { enabled: false }));
+  await page.goto(shell.appUrl + '/');
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
   await page.goto(shell.appUrl + '/intro/1');
   const layer = page.getByTestId('coach-mark-layer');
   await layer.getByTestId('intro-start').click(); // "Lets go!"
@@ -314,6 +378,32 @@ test('the whole tour from "/intro/1" to "Finish"', async ({ shell }) => {
   await layer.getByTestId('intro-finish').click();
   await expect(page).toHaveURL(new RegExp(`${shell.appUrl}/$`));
   await expect(page.getByTestId('coach-mark-layer')).toHaveCount(0);
+
+  // The tour's pages are gone from the way back: Back leaves for the page before it.
+  await page.goBack();
+  await expect(page).toHaveURL(`${shell.appUrl}/`);
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  await expect(page.getByTestId('coach-mark-layer')).toHaveCount(0);
+});
+
+test('after closing the control page\'s tour, Back does not reopen the tour below it', async ({ shell }) => {
+  await page.goto(shell.appUrl + '/');
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  await page.goto(shell.appUrl + '/intro/1');
+  const layer = page.getByTestId('coach-mark-layer');
+  await layer.getByTestId('intro-start').click();
+  await layer.getByTestId('intro-continue').click();
+  await layer.getByTestId('intro-continue').click();
+  await page.getByRole('button', { name: 'Control', exact: true }).click();
+  await expect(page.getByTestId('control-page')).toBeVisible();
+  await layer.getByTestId('intro-close').click();
+  await page.getByTestId('confirm-close-intro').getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(`${shell.appUrl}/`);
+  await expect(layer).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(`${shell.appUrl}/`);
+  await expect(page.getByTestId('dashboard-page')).toBeVisible();
+  await expect(layer).toHaveCount(0);
 });
 
 test('closing a tour asks first and goes to the dashboard', async ({ shell }) => {

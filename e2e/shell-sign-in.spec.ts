@@ -28,7 +28,6 @@ async function registerUpToTerms(page: Page, shell: Shell, email: string) {
   return terms;
 }
 
-const missingPage = (page: Page) => page.getByTestId('missing-page');
 
 test('a new user registers, accepts the terms, verifies the address and lands on the add-system route', async ({
   shellPage: page,
@@ -49,7 +48,7 @@ test('a new user registers, accepts the terms, verifies the address and lands on
   await expect(page.getByTestId('verify-email-page')).toContainText('Account Not Verified');
   await followLink(await emulatorLink(email));
   await expect(page).toHaveURL(/\/add_krv$/, { timeout: 10_000 });
-  await expect(missingPage(page)).toHaveAttribute('data-page', 'AddKrvPage');
+  await expect(page.getByTestId('add-krv-page')).toBeVisible();
 
   const stored = shell.sim.db.all('user').find((d) => d.json.displayname === email);
   expect(stored?.json.tos_accepted).toBe(true);
@@ -151,7 +150,9 @@ test('a share link opened while signed out leads through the login page to the a
   await fillLogin(page, shell.sim.demo!.email, shell.sim.demo!.password);
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/add_krv\/ABC%20D$/, { timeout: 20_000 });
-  await expect(missingPage(page)).toHaveAttribute('data-params', JSON.stringify({ code: 'ABC D' }));
+  // The page takes the link's code at once: "ABC D" is no pool system's.
+  await expect(page.getByTestId('add-krv-page')).toBeVisible();
+  await expect(page.getByText('Scanned code is not a valid pool system')).toBeVisible();
 });
 
 test('a Google sign-in through the stand-in, and a cancelled one that leaves the page as it was', async ({

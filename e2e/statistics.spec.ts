@@ -196,8 +196,24 @@ test('energy: the carousel of this year\'s saving advances by itself', async ({ 
 });
 
 test('energy: a heat pump without energy data gives the 503 text', async ({ shell }) => {
+  let pending = 0;
+  const isSavings = (r: { url(): string }) => r.url().endsWith(`/api/v1/data/${RELAY}/heatpumpEnergyData`);
+  page.on('request', (r) => void (isSavings(r) && pending++));
+  const ended = (r: { url(): string }) => void (isSavings(r) && pending--);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await open(shell, '/statistics/energy', 'energy-page', RELAY);
-  await expect(page.getByTestId('energy-no-heatpump-data')).toContainText('Your heatpump does not provide energy data', { timeout: 20_000 });
+  // Opened while the dashboard's fetch may still be under way, whose answer is not the page's own:
+  // it is opened again from the overview once every savings fetch is answered, and its own fetch tells.
+  const heatpump = page.getByTestId('energy-no-heatpump-data');
+  await expect.poll(() => pending).toBe(0);
+  await navigate('/statistics');
+  await expect(page.getByTestId('statistics-page')).toBeVisible();
+  await expect.poll(() => pending).toBe(0);
+  await page.getByTestId('statistics-card').filter({ hasText: 'Energy' }).click();
+  await expect(page.getByTestId('energy-page')).toHaveCount(1);
+  await expect(heatpump).toContainText('Your heatpump does not provide energy data', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
 
 test('weather: the place, seven days, and hourly samples at their UTC hour in the pool\'s time', async ({ shell }) => {
@@ -272,6 +288,10 @@ test('pool chemistry: sign-in, unit choice and the data grid; a failed listing k
   await expect(page.getByTestId('aseko-unit-name')).toHaveText('Pool ASIN AQUA');
   await expect(page.getByTestId('aseko-unit-line')).toHaveText('110012345 - Online');
   await expect(page.getByTestId('aseko-data-card').first()).toBeVisible();
+  // A required value shows after its label; a card without one shows no label.
+  const lefts = await page.getByTestId('aseko-card-bottom-left').allTextContents();
+  expect(lefts.some((text) => /^Req\. \S/.test(text))).toBe(true);
+  expect(lefts).not.toContain('Req.');
 
   // The cloud fails the unit listing once (the phone's HTTP client sees a 500).
   let failed = 0;

@@ -5,8 +5,9 @@ test.use({ baseURL: 'http://127.0.0.1:5174' });
 
 // The page frame at 400 × 800: p = 12, R = 8, app bar 4p = 48, bottom bar 8.5 % = 68 plus a 3 px line.
 const palettes = {
-  light: { white: '#ffffff', indigoDye: '#034480', antiFlashWhite: '#f2f2f2', variant: '#f7f7f7', picton: '#0687ff' },
-  dark: { white: '#012240', indigoDye: '#ffffff', antiFlashWhite: '#034480', variant: '#14324e', picton: '#0687ff' },
+  // pictonText: the current tab's label, the shade of picton blue that reads as text (4.5:1).
+  light: { white: '#ffffff', indigoDye: '#034480', antiFlashWhite: '#f2f2f2', variant: '#f7f7f7', picton: '#0687ff', pictonText: '#006dd2' },
+  dark: { white: '#012240', indigoDye: '#ffffff', antiFlashWhite: '#034480', variant: '#14324e', picton: '#0687ff', pictonText: '#67b6ff' },
 } as const;
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
@@ -30,7 +31,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('page-title')).toHaveCSS('color', rgb(c.indigoDye));
     await expect(page.getByTestId('page-title')).toHaveCSS('font-size', '17.6px');
     await expect(page.getByTestId('page-title')).toHaveCSS('font-family', /Montserrat/);
-    await expect(page.getByText('Dashboard', { exact: true })).toHaveCSS('color', rgb(c.picton));
+    await expect(page.getByText('Dashboard', { exact: true })).toHaveCSS('color', rgb(c.pictonText));
     await expect(page.getByText('Control', { exact: true })).toHaveCSS('color', rgb(c.indigoDye));
     await expect(page.getByText('Control', { exact: true })).toHaveCSS('font-size', '10.4px');
 

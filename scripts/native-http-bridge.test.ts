@@ -66,8 +66,13 @@ describe('native HTTP bridge middleware', () => {
     await new Promise((r) => cloud.close(r));
   });
 
-  const call = (url: string, contentType = 'application/json') =>
-    fetch(bridgeUrl, { method: 'POST', headers: { 'content-type': contentType }, body: JSON.stringify({ url, headers: {}, body: '{}' }) });
+  const own = () => new URL(bridgeUrl).origin;
+  const call = (url: string, contentType = 'application/json', origin: string | null = own()) =>
+    fetch(bridgeUrl, {
+      method: 'POST',
+      headers: { 'content-type': contentType, ...(origin === null ? {} : { origin }) },
+      body: JSON.stringify({ url, headers: {}, body: '{}' }),
+    });
 
   it('answers with every cookie; refuses other addresses, non-JSON posts and redirects away', async () => {
     const ok = await call(`${cloudUrl}/aseko/auth/login`);
@@ -81,5 +86,14 @@ describe('native HTTP bridge middleware', () => {
     const moved = (await (await call(`${cloudUrl}/aseko/moved`)).json()) as { status: number };
     expect(moved.status).toBe(302);
     expect(hits).not.toContain('/elsewhere');
+  });
+
+  it('refuses every caller but the app\'s own pages, before it calls anything', async () => {
+    const before = hits.length;
+    const port = new URL(bridgeUrl).port;
+    for (const origin of ['http://localhost:3000', `http://localhost:${port}`, 'https://evil.example', 'null', '', null]) {
+      expect((await call(`${cloudUrl}/aseko/auth/login`, 'application/json', origin)).status, String(origin)).toBe(403);
+    }
+    expect(hits).toHaveLength(before);
   });
 });

@@ -50,6 +50,15 @@ export function isAllowed(url: string, bases: string[]): boolean {
   });
 }
 
+/** The request comes from a page of the server it is sent to: its Origin names the address it was sent to. */
+export function isOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  const host = req.headers.host;
+  if (!origin || !host) return false;
+  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
+  return origin === `${encrypted ? 'https' : 'http'}://${host}`;
+}
+
 async function readBody(req: IncomingMessage, limit = 256 * 1024): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -71,8 +80,12 @@ export function nativeHttpBridge(root: string): Plugin {
   const handle = async (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (req.url?.split('?')[0] !== BRIDGE_PATH) return next();
     if (req.method !== 'POST') return send(res, 405, { error: 'POST only' });
-    // A JSON body forces a CORS preflight, which this path never grants: other
-    // sites the developer visits cannot drive the bridge.
+    // The dev server's own CORS handling grants preflights to any local origin
+    // before this runs, so the bridge checks the caller itself: only the app's
+    // own pages (a browser always sends Origin with a POST) may drive it; a
+    // rebound host name is stopped by the dev server's host check.
+    if (!isOwnOrigin(req)) return send(res, 403, { error: 'origin not allowed' });
+    // A cross-site form post (text/plain, no preflight) is refused as well.
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return send(res, 415, { error: 'JSON only' });
     let request: { url?: unknown; headers?: unknown; body?: unknown };
     try {

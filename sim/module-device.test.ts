@@ -273,12 +273,17 @@ describe('commands', () => {
         active: null,
         timers: [
           { daysOfTheWeek: [], weekSeparation: null, firstTime: 1718996400000, duration: null, id: '6651a0b0c0d0e0f0a0b0fffe' },
+          // A timer stored without a first time, sent back as the app holds it.
+          { daysOfTheWeek: [3], weekSeparation: 1, firstTime: null, duration: 600000, id: '6651a0b0c0d0e0f0a0b0fffd' },
         ],
       },
       (j) => [relayOf(j, 2).active, relayOf(j, 2).timers],
       [
         null,
-        [{ daysOfTheWeek: [], duration: null, firstTime: '2024-06-21T19:00:00.000Z', id: '6651a0b0c0d0e0f0a0b0fffe', weekSeparation: null }],
+        [
+          { daysOfTheWeek: [], duration: null, firstTime: '2024-06-21T19:00:00.000Z', id: '6651a0b0c0d0e0f0a0b0fffe', weekSeparation: null },
+          { daysOfTheWeek: [3], duration: 600000, firstTime: null, id: '6651a0b0c0d0e0f0a0b0fffd', weekSeparation: 1 },
+        ],
       ],
     ],
     ['reconcileHeatpump', 'POST', undefined, (j) => heatpump(j).reconciliationAttempt, 1],

@@ -30,6 +30,19 @@ import type { ModuleSimulation } from './module/simulation';
 export const DEMO_UID = 'ZelmoDemoUser000000000000001';
 export const DEFAULT_DEMO_EMAIL = 'demo@zelmo.test';
 export const DEFAULT_DEMO_PASSWORD = 'zelmo-demo';
+/** The second demo account: the admin of the demo's installer company (same password). */
+export const INSTALLER_DEMO_EMAIL = 'installer@zelmo.test';
+
+/** A colleague in the demo company, so that its member list has someone to manage. */
+export const companyMemberJson: JsonObject = {
+  _id: 'Hb2nW6cQx9TkF3mR8vLs5PdY1Za4',
+  companyVAT: String(companyJson._id),
+  displayname: 'Sofie Wauters',
+  profilepic: 'chill_goat.jpg',
+  tos_accepted: true,
+  type: 'user',
+  zelmo_ids: [],
+};
 
 export interface DemoAccount {
   email: string;
@@ -123,8 +136,10 @@ export function seedRecords(demoUid: string, now = Date.now()): [ObjectType, Jso
   const by = Math.max(0, weeks) * WEEK;
   const recent = (j: JsonObject) => shiftDates(j, by) as JsonObject;
   const records: [ObjectType, JsonObject][] = [
-    ['user', userJson],
+    // The demo owner wears one of the app's built-in profile pictures.
+    ['user', { ...userJson, profilepic: 'chill_duck.jpg' }],
     ['user', installerUserJson],
+    ['user', companyMemberJson],
     ['company', companyJson],
     ['krvconfig', recent(asDemoMainPool(withTimerRelay(largeKrvconfigJson)))],
     ['krvconfig', recent(smallKrvconfigJson)],
@@ -208,6 +223,7 @@ export async function ensureDemoAccount(
   email: string,
   password: string,
   log: SimLog,
+  account: { uid: string; displayName: string } = { uid: DEMO_UID, displayName: String(userJson.displayname) },
 ): Promise<string | null> {
   try {
     try {
@@ -221,9 +237,9 @@ export async function ensureDemoAccount(
     } catch (e) {
       if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
     }
-    const profile = { email, password, emailVerified: true, displayName: String(userJson.displayname) };
+    const profile = { email, password, emailVerified: true, displayName: account.displayName };
     try {
-      return (await auth.createUser({ uid: DEMO_UID, ...profile })).uid;
+      return (await auth.createUser({ uid: account.uid, ...profile })).uid;
     } catch (e) {
       if ((e as { code?: string }).code !== 'auth/uid-already-exists') throw e;
       return (await auth.createUser(profile)).uid;

@@ -16,12 +16,14 @@ import { SimDb } from './db';
 import { Hub, servedBy, type ApiType } from './hub';
 import { createLog, logPath, type SimLogLevel, type SimLogSink } from './log';
 import { routeModules } from './routes';
+import { fixtureIds, installerUserJson } from '../src/model/fixtures';
 import { isLoopback } from './routes/test-controls';
 import {
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEMO_UID,
   ensureDemoAccount,
+  INSTALLER_DEMO_EMAIL,
   rekeyDemoUser,
   seedDatabase,
   type DemoAccount,
@@ -163,6 +165,15 @@ export async function startSim(opts: StartSimOptions = {}): Promise<SimServer> {
         if (before) rekeyDemoUser(db, before, uid, log);
       }
       demo = { email, password, uid };
+      // The demo company's admin signs in too (its records come with the seed), so `npm start` shows a company.
+      if (!testMode) {
+        const installer = await ensureDemoAccount(auth.auth, INSTALLER_DEMO_EMAIL, password, log, {
+          uid: fixtureIds.installer,
+          displayName: String(installerUserJson.displayname),
+        });
+        if (installer && installer !== fixtureIds.installer)
+          log.warning(`${INSTALLER_DEMO_EMAIL} has another uid in the Auth emulator; it signs in without the demo company`);
+      }
     }
 
     for (const m of routeModules) await m.setup?.(ctx);

@@ -52,10 +52,11 @@ export function fileCycles(edges: ImportEdge[]): string[] {
 const edge = (from: string, to: string): ImportEdge => ({ from, to, spec: to, line: 1 });
 
 describe('import layers', () => {
-  it('src/ imports run down the layer order, with no cycle between folders', () => {
+  it('src/ imports run down the layer order, with no cycle between folders or files', () => {
     const edges = importEdges(root, sourceFiles(path.join(root, 'src'), isTest));
     expect(edges.length).toBeGreaterThan(100); // the scan found the sources
     expect(layerFaults(edges)).toEqual([]);
+    expect(fileCycles(edges)).toEqual([]);
   });
 
   it('sim/ modules import each other without a cycle', () => {
@@ -72,7 +73,7 @@ describe('import layers', () => {
       [edge('src/state/a.ts', 'src/services/b.ts'), edge('src/services/c.ts', 'src/state/d.ts')],
       [/state must not import services/, /folder cycle (services → state|state → services) → (services|state)/],
     ],
-    ['a file directly under src counts as app', [edge('src/ui/x.ts', 'src/app-routes.tsx')], [/ui must not import app/]],
+    ['a file directly under src counts as app', [edge('src/ui/x.ts', 'src/main.tsx')], [/ui must not import app/]],
     ['an unknown folder', [edge('src/extra/x.ts', 'src/base/y.ts')], [/src\/extra has no place/]],
   ])('finds %s', (_name, edges, expected) => {
     const faults = layerFaults(edges);
@@ -84,7 +85,7 @@ describe('import layers', () => {
     ['no loop', [edge('sim/a.ts', 'sim/b.ts'), edge('sim/b.ts', 'sim/c.ts')], 0],
     ['a two-file loop', [edge('sim/a.ts', 'sim/b.ts'), edge('sim/b.ts', 'sim/a.ts')], 1],
     ['a loop through three files beside a clean branch', [edge('sim/a.ts', 'sim/b.ts'), edge('sim/b.ts', 'sim/c.ts'), edge('sim/c.ts', 'sim/a.ts'), edge('sim/c.ts', 'sim/d.ts')], 1],
-  ])('sim cycle check: %s', (_name, edges, loops) => {
+  ])('file cycle check: %s', (_name, edges, loops) => {
     const found = fileCycles(edges);
     expect(found).toHaveLength(loops);
     if (loops) expect(found[0]).toMatch(/sim\/a\.ts:1 imports .* → .*sim\/a\.ts\)$/);

@@ -17,7 +17,11 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 
 // Quiet logs in tests unless asked for (TEST_LOG=1); tests that check log lines set their own sink.
 import { logger } from './base/logger';
-if (!process.env.TEST_LOG) logger.setSink(() => {});
+if (!process.env.TEST_LOG) {
+  // Also what a test that captured lines gives back when it ends.
+  logger.defaultSink = () => {};
+  logger.setSink(null);
+}
 
 // React queues its passive-effect commits on setImmediate; under load one can still be
 // waiting when the file ends and then runs after jsdom has removed `window`. Let the

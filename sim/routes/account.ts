@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '../../src/model/codec';
 import type { SimContext } from '../context';
+import { forgetNotificationSettings } from './notification-settings';
 
 export const USER_NOT_FOUND_NOTE = 'token valid, user not found';
 
@@ -76,6 +77,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       if (kept.length !== members.length) data.save('company', { ...c.json, members: kept });
     }
     data.remove('user', uid);
+    forgetNotificationSettings(ctx, uid);
     hub.drop(hub.find({ uid }), 'close', 1000, 'account removed');
     log.info('removed a user');
     return { removed: true };

@@ -336,13 +336,14 @@ export const COMMANDS: Record<string, Command> = {
         const id = e.id;
         if (typeof id !== 'string' || !isObjectId(id))
           throw bad(`${key}.id must be 24 lower-case hexadecimal digits`);
-        const firstTime = intOf(e as Body, 'firstTime', 0, 8.64e15);
+        // A timer stored without a first time comes back without one.
+        const firstTime = e.firstTime === null ? null : intOf(e as Body, 'firstTime', 0, 8.64e15);
         const duration = e.duration === null ? null : intOf(e as Body, 'duration', 0, 7 * 86_400_000);
         const weekSeparation = e.weekSeparation === null ? null : intOf(e as Body, 'weekSeparation', 0, 52);
         return {
           daysOfTheWeek: weekdays(e.daysOfTheWeek, `${key}.daysOfTheWeek`),
           duration,
-          firstTime: new Date(firstTime).toISOString(),
+          firstTime: firstTime === null ? null : new Date(firstTime).toISOString(),
           id,
           weekSeparation,
         };

@@ -6,6 +6,7 @@ import * as testControls from './test-controls';
 import * as websocket from './websocket';
 import * as weatherStandIn from '../stand-ins/weather';
 import * as asekoStandIn from '../stand-ins/aseko';
+import * as placesStandIn from '../stand-ins/places';
 import * as cors from './cors';
 import * as account from './account';
 import * as maintenance from './maintenance';
@@ -13,6 +14,14 @@ import * as device from './device';
 import * as control from './control';
 import * as data from './data';
 import * as misc from './misc';
+import * as moduleConfig from './module-config';
+import * as calibration from './calibration';
+import * as registerCheck from './register-check';
+import * as meterScan from './meter-scan';
+import * as registration from './registration';
+import * as sharing from './sharing';
+import * as company from './company';
+import * as notificationSettings from './notification-settings';
 
 export interface RouteModule {
   /** Once per backend, before the listeners: frame handlers, test controls, simulations. */
@@ -27,10 +36,19 @@ export const routeModules: RouteModule[] = [
   websocket,
   weatherStandIn,
   asekoStandIn,
+  placesStandIn,
   account,
   maintenance,
   device,
   control,
   data,
   misc,
+  moduleConfig,
+  calibration,
+  registerCheck,
+  meterScan,
+  registration,
+  sharing,
+  company,
+  notificationSettings,
 ];

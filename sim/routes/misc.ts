@@ -1,14 +1,11 @@
-// The version list "/appVersions" (no token), the app's error reports
+// The version list "/appVersions" (no token) and the app's error reports
 // "/api/v1/integrate/reportError" (stored with every secret masked, never
-// echoed) and the PT100 calibration WebSocket
-// "/api/v1/config/pt100Calibration/<id>".
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// echoed).
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RawData } from 'ws';
 import type { AppVersions, SimContext, SimContextBase } from '../context';
-import { simulationOf } from '../module';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -109,10 +106,6 @@ function errorReports(ctx: SimContextBase) {
 
 // ------------------------------------------------------------------ setup and routes
 
-export const CALIBRATION_PATH = '/api/v1/config/pt100Calibration/';
-/** How long the module takes to read its probe for a calibration. */
-export const CALIBRATION_MS = 300;
-
 export function setup(ctx: SimContextBase): void {
   const { controls } = ctx;
   const reports = errorReports(ctx);
@@ -137,7 +130,6 @@ export function setup(ctx: SimContextBase): void {
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const reports = errorReports(ctx);
-  const sim = simulationOf(ctx);
 
   app.get('/appVersions', async () => {
     const v = versions(ctx);
@@ -155,65 +147,4 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     );
     return { received: true, id };
   });
-
-  // PT100 calibration: {"temp": reference} in, the probe's reading out, then the socket closes.
-  const calibrationGuard = async (request: FastifyRequest, reply: FastifyReply) => {
-    await ctx.wsHandshake(request, reply);
-    if (reply.sent || !request.identity) return;
-    const id = (request.params as { id?: string }).id ?? '';
-    const viewer = ctx.access.viewer(request.identity.uid);
-    const doc = ctx.db.get('krvconfig', id);
-    if (!doc || !ctx.access.canSeePoolSystem(viewer, id)) {
-      ctx.log.warning(`refused a calibration of pool system ${id} by ${request.identity.uid}`);
-      await reply.code(403).send({ error: 'Not authorized for this pool system' });
-      return;
-    }
-    if (!ctx.serves(doc.json.apiType))
-      await reply.code(404).send({ error: 'This pool system is served by the other backend' });
-  };
-
-  app.get(
-    `${CALIBRATION_PATH}:id`,
-    { websocket: true, preValidation: calibrationGuard },
-    (socket, request) => {
-      const id = (request.params as { id: string }).id;
-      const answer = (o: unknown) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(o));
-      };
-      let done = false;
-      socket.on('message', (raw: RawData) => {
-        if (done) return;
-        let temp: unknown;
-        try {
-          const text = Buffer.isBuffer(raw)
-            ? raw.toString('utf8')
-            : Buffer.from(raw as ArrayBuffer).toString('utf8');
-          temp = (JSON.parse(text) as { temp?: unknown }).temp;
-        } catch {
-          temp = undefined;
-        }
-        if (typeof temp !== 'number' || !Number.isFinite(temp) || temp < -50 || temp > 100) {
-          answer({ error: 'Send {"temp": the reference temperature in °C, from -50 to 100}' });
-          return;
-        }
-        done = true;
-        const requested = temp;
-        const timer = setTimeout(() => {
-          const m = sim.module(id);
-          if (!m || !m.online) answer({ error: 'Device could not be reached' });
-          else {
-            const uncalibrated = m.uncalibratedC();
-            answer({ uncalibrated, requested });
-            // The module reports the calibration on the device connection as well.
-            sim.deliver(id, [{ type: 'pt100Calibration', data: { requested, uncalibrated } }]);
-            ctx.log.info(
-              `pool system ${id}: PT100 calibrated, offset ${Math.round((requested - uncalibrated) * 100) / 100}`,
-            );
-          }
-          socket.close(1000, 'calibrated');
-        }, CALIBRATION_MS);
-        socket.once('close', () => clearTimeout(timer));
-      });
-    },
-  );
 }

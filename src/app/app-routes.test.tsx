@@ -11,7 +11,7 @@ describe('page stack', () => {
     ],
     ['/control/waterlevel/3', ['/', '/control', '/control/waterlevel/3']],
     ['/control/planner/true', ['/', '/control', '/control/planner/true']],
-    ['/profile/company/manage/users', ['/', '/profile', '/profile/company/manage/users']],
+    ['/profile/company/manage/users', ['/', '/profile', '/profile/company/manage', '/profile/company/manage/users']],
     ['/mypoolsystems/company', ['/', '/mypoolsystems/company']],
     ['/intro/2', ['/', '/intro/2']],
     ['/login/ABC', ['/login/ABC']],

@@ -1,11 +1,9 @@
 import { useState, type ComponentType } from 'react';
 import { matchRoutes, Navigate, Outlet, useLocation, useParams, type RouteObject } from 'react-router';
-import { useTranslation } from 'react-i18next';
 import { DialogHost } from '../ui/dialogs/dialog-host';
 import { GlobalNavigationHost } from '../ui/services/global-navigation';
 import { AppToaster } from '../ui/services/toast';
 import { LoadingBackground, loadingFrame, NavigationVeil } from '../ui/frame/loading-frame';
-import type { PageIndex } from '../ui/frame/main-overlay';
 import { loadedSession, loadSession } from '../services/session';
 import { RouteErrorBoundary } from './error-hooks';
 import { fetchDataOf, parseBool, parseDecimalInt } from './route-params';
@@ -48,26 +46,6 @@ const page = (load: () => Promise<ComponentType>, fallback: ComponentType = Load
   HydrateFallback: fallback,
 });
 
-// ---- pages of later page families: stand-ins that name what will be there
-
-/** Stands in for a page not built yet; replace the whole call with the page's own `lazy`. */
-function missing(
-  name: string,
-  title: Title,
-  params?: { [k: string]: unknown },
-  pageIndex?: PageIndex,
-): PageRoute {
-  return page(async () => {
-    const { MissingPage } = await import('../pages/shell/missing-page');
-    function Missing() {
-      const { t } = useTranslation();
-      return <MissingPage page={name} title={title(t)} params={params} pageIndex={pageIndex} />;
-    }
-    Missing.displayName = `Missing${name}`;
-    return Missing;
-  }, loadingFrame(title, pageIndex));
-}
-
 const dashboardTitle: Title = (t) => t('Dashboard');
 
 function dashboard(intro: 'none' | 'path'): PageRoute {
@@ -103,13 +81,13 @@ function planner(intro: 'none' | 'path'): PageRoute {
   }, loadingFrame((t) => t('Smart Planner')));
 }
 
-const addKrvTitle: Title = (t) => t('Add a Zelmo');
+const addKrvTitle: Title = (t) => t('Add System');
 
+/** The add-system page; a route's code comes decoded by the router, and is not decoded again. */
 async function addKrvPage(): Promise<ComponentType<{ code: string | null }>> {
-  const { MissingPage } = await import('../pages/shell/missing-page');
+  const { AddKrvPage } = await import('../pages/systems/add-krv-page');
   return function AddKrvRoute({ code }: { code: string | null }) {
-    const { t } = useTranslation();
-    return <MissingPage page="AddKrvPage" title={t('Add a Zelmo')} params={{ code }} />;
+    return <AddKrvPage key={code ?? ''} code={code} codeDecoded />;
   };
 }
 
@@ -119,6 +97,16 @@ const addKrv = page(async () => {
     return <AddKrv code={useParams().code ?? null} />;
   };
 }, loadingFrame(addKrvTitle));
+
+/** The pool-systems page; "/mypoolsystems/company" shows the company's only. */
+function myPoolSystems(showCompany: boolean | null, showPersonal: boolean | null): PageRoute {
+  return page(async () => {
+    const { MyPoolSystems } = await import('../pages/systems/my-pool-systems-page');
+    return function MyPoolSystemsRoute() {
+      return <MyPoolSystems showCompany={showCompany} showPersonal={showPersonal} />;
+    };
+  }, loadingFrame((t) => t('Zelmo Systems')));
+}
 
 function login(deleteAccount: boolean): PageRoute {
   return page(async () => {
@@ -230,12 +218,39 @@ export const routes: RouteObject[] = [
           ),
         ],
       ),
-      stacked('profile', missing('ProfilePage', (t) => t('Profile'), undefined, 4), [
-        stacked('edit', missing('EditProfilePage', (t) => t('Edit profile'))),
-        stacked('notifications', missing('NotificationsScreen', (t) => t('Notifications'))),
-        stacked('company/manage', missing('CompanyManagement', (t) => t('Company management'))),
-        stacked('company/manage/users', missing('CompanyManageUsers', (t) => t('Company users'))),
-        stacked('company/registration', missing('CompanyRegistration', (t) => t('Company registration'))),
+      stacked('profile', page(() => import('../pages/profile/profile-page').then((m) => m.ProfilePage), loadingFrame((t) => t('Profile'), 4)), [
+        stacked(
+          'edit',
+          page(() => import('../pages/profile/edit-profile-page').then((m) => m.EditProfilePage), loadingFrame((t) => t('Edit Profile'))),
+          [
+            // Pushed from the edit page's "Manage Subscription".
+            stacked(
+              'subscription',
+              page(() => import('../pages/profile/subscription-page').then((m) => m.SubscriptionPage), loadingFrame((t) => t('Subscription'))),
+            ),
+          ],
+        ),
+        stacked(
+          'notifications',
+          page(() => import('../pages/profile/notifications-screen').then((m) => m.NotificationsScreen), loadingFrame((t) => t('Notifications'))),
+        ),
+        stacked(
+          'company/manage',
+          page(() => import('../pages/company/company-management').then((m) => m.CompanyManagement), loadingFrame(() => '')),
+          [
+            stacked(
+              'users',
+              page(() => import('../pages/company/company-manage-users').then((m) => m.CompanyManageUsers), loadingFrame((t) => t('Users'))),
+            ),
+          ],
+        ),
+        stacked(
+          'company/registration',
+          page(
+            () => import('../pages/company/company-registration').then((m) => m.CompanyRegistration),
+            loadingFrame((t) => t('Add/ Join Company')),
+          ),
+        ),
       ]),
       stacked(
         'statistics',
@@ -270,14 +285,8 @@ export const routes: RouteObject[] = [
           ),
         ),
       ]),
-      stacked(
-        'mypoolsystems',
-        missing('MyPoolSystems', (t) => t('My pool systems'), { company: null, personal: null }),
-      ),
-      stacked(
-        'mypoolsystems/company',
-        missing('MyPoolSystems', (t) => t('My pool systems'), { company: true, personal: false }),
-      ),
+      stacked('mypoolsystems', myPoolSystems(null, null)),
+      stacked('mypoolsystems/company', myPoolSystems(true, false)),
       { path: 'intro/:intro', ...dashboard('path') },
       { path: 'intro', ...dashboard('none') },
     ],
@@ -289,7 +298,8 @@ export const routes: RouteObject[] = [
   { path: '/login/:code', ...login(false) },
   { path: '/add_krv', ...addKrv },
   { path: '/maintenance', ...page(() => import('../pages/warnings/maintenance-screen').then((m) => m.MaintenanceScreen)) },
-  { path: '/register', ...missing('RegisterKrvPage', (t) => t('Register a Zelmo'), { config: null }) },
+  { path: '/register', ...page(() => import('../pages/register/register-route').then((m) => m.RegisterNewRoute), loadingFrame((t) => t('Register Pool'))) },
+  { path: '/register/:id', ...page(() => import('../pages/register/register-route').then((m) => m.RegisterEditRoute), loadingFrame((t) => t('Edit Pool'))) },
   { path: '/app', element: <Navigate to="/" replace /> },
   { path: '/add_krv/:code', ...addKrv },
   { path: '/app/:code', ...appCode },

@@ -6,6 +6,7 @@ import { ApiRequest, type ApiResponse } from '../services/api-request';
 import { setAppInfoPort } from '../platform/app-info';
 import { Constants } from '../ui/constants';
 import { installUncaughtErrorHandler, REPORT_PATH, RouteErrorBoundary } from './error-hooks';
+import '../base/i18n';
 
 const ok: ApiResponse = { statusCode: 200, data: null, path: '', headers: null };
 

@@ -7,6 +7,7 @@ import { logger } from '../base/logger';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { lifecycleHandler, lifecycleRoot } from './lifecycle-root';
 import { AppErrorBoundary } from './error-hooks';
+import { openAppLink } from './app-links';
 
 /** The data router start-up builds; defined here so this root needs nothing from start-up. */
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -25,11 +26,13 @@ export function MainApp({ router }: { router: AppRouter }) {
       // Without the signed-in part there is no connection to close and no session to resume.
       void lifecycleHandler.current?.(state);
     });
-    const stopLinks = appLifecycle().onLinkOpened((path) => void router.navigate(path));
+    const stopLinks = appLifecycle().onLinkOpened((url) => openAppLink(url, (to) => void router.navigate(to)));
+    const stopBack = appLifecycle().handleBackButton();
     return () => {
       lifecycleRoot.mounted = false;
       stopLifecycle();
       stopLinks();
+      stopBack();
       if (AppColors.themeModeListener) AppColors.themeModeListener = null;
     };
   }, [router]);

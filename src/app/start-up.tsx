@@ -27,6 +27,7 @@ import { installUncaughtErrorHandler, reportError } from './error-hooks';
 import { MainApp, type AppRouter } from './main-app';
 import { goStacked } from './navigation';
 import { coldStart, type ColdStart } from './route-params';
+import { adoptLaunchLink } from './app-links';
 
 /** The push-message service of this run. */
 export let notifications: Notifications | null = null;
@@ -141,6 +142,7 @@ export async function main(): Promise<void> {
     AppSync.registerCollections(appSyncDescriptors);
     // 12
     await startI18n(startLocale);
+    await adoptLaunchLink();
     startAt(coldStartHere());
     layStartStack();
     const router = createBrowserRouter(rootRoutes());

@@ -151,6 +151,11 @@ void i18n
     react: { useSuspense: false },
   });
 
+// Screen readers read the page in the language it shows.
+i18n.on('languageChanged', (lng: string) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = lng;
+});
+
 function storedLocale(): AppLocale | null {
   const language = preferences.getString(PreferenceKeys.languageCode);
   if (!language) return null;

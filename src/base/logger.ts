@@ -68,9 +68,12 @@ export class Logger {
     this.enabled = development;
   }
 
-  /** Tests capture lines with their own sink. */
+  /** Where `setSink(null)` sends the lines: the console, unless a test run keeps quiet. */
+  defaultSink: LogSink = consoleSink;
+
+  /** Tests capture lines with their own sink; null gives the default one back. */
   setSink(sink: LogSink | null): void {
-    this.sink = sink ?? consoleSink;
+    this.sink = sink ?? this.defaultSink;
   }
 
   log(level: LogLevel, message: LogMessage, error?: unknown): void {

@@ -1,6 +1,7 @@
-// The WebSocket port. Native builds and Node send the identity token in the
-// `Authorization` header; a browser cannot set handshake headers, so there the
-// token travels as the offered `Sec-WebSocket-Protocol`. Never in the URL.
+// The WebSocket port. A browser cannot set handshake headers, nor can the
+// packaged app's web view, which uses the same `WebSocket`: the identity token
+// travels as the offered `Sec-WebSocket-Protocol`. Only Node (websocket-node.ts)
+// sends the `Authorization` header. Never in the URL.
 
 export type IncomingFrame = { kind: 'binary'; bytes: Uint8Array } | { kind: 'text'; text: string };
 

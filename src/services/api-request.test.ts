@@ -1,9 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiRequest, ApiType } from './api-request';
+import { ApiRequest, ApiType, getRealmObjects } from './api-request';
 import { AppConfig } from './config';
 import { setIdTokenProvider } from './auth-token';
-import { getRealmObjects } from './realm-objects';
 import { logger, type LogLevel } from '../base/logger';
 
 interface Seen {
@@ -108,6 +107,18 @@ describe('ApiRequest', () => {
     expect(api).toBe(expected);
     await ApiRequest.get('/x', api);
     expect(seen[0].server).toBe(server);
+  });
+
+  it('keeps a secret in a path or an answer out of every log line', async () => {
+    reply = (_req, res) => json(res, 200, { code: 'abc/def+ghi' });
+    await ApiRequest.post('/share/p1', ApiType.main, { role: 'user' }, { secretAnswer: true });
+    reply = (_req, res) => json(res, 500, {});
+    await ApiRequest.get('/join/p1/K7PX93QD', ApiType.main, { logAs: '/join/p1/***' });
+    expect(seen.map((r) => r.url)).toEqual(['/share/p1', '/join/p1/K7PX93QD']);
+    const text = logs.map(([, m]) => m).join('\n');
+    expect(text).toContain('/join/p1/***');
+    expect(text).not.toContain('K7PX93QD');
+    expect(text).not.toContain('abc/def+ghi');
   });
 
   it('in debug mode leads both backends to the debug address', async () => {

@@ -4,7 +4,8 @@
 import { AppConfig } from './config';
 import { getIdToken } from './auth-token';
 import { logger, redact } from '../base/logger';
-import { getRealmObjects } from './realm-objects';
+import type { JsonObject } from '../model/codec';
+import { FormatError } from '../model/date-time';
 import { Krvconfig } from '../model/records/krvconfig';
 
 export class ApiType {
@@ -47,6 +48,10 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Never sent: the layer sets its own headers. */
   headers?: { [name: string]: string };
+  /** The path as log lines show it, for a path that carries a secret (a pairing or activation code). */
+  logAs?: string;
+  /** The answer's body is never logged: it carries a secret (a share code). */
+  secretAnswer?: boolean;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -102,12 +107,13 @@ interface Call {
 async function send(call: Call): Promise<ApiResponse> {
   // Preparation failures (no base address, no token source) go to the caller.
   const url = ApiRequest._getApiUrl(call.api) + call.path;
+  const shown = call.options.logAs !== undefined ? ApiRequest._getApiUrl(call.api) + call.options.logAs : url;
   const headers: { [name: string]: string } = {};
   if (call.withAuth) headers['Authorization'] = (await getIdToken()) ?? '';
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
 
   const verb = call.method === 'POST' ? 'post' : 'get';
-  logger.debug(`${verb} request to ${url}`);
+  logger.debug(`${verb} request to ${shown}`);
   const started = Date.now();
   const validate = call.options.validateStatus ?? defaultValidate;
 
@@ -140,12 +146,13 @@ async function send(call: Call): Promise<ApiResponse> {
 
   const response: ApiResponse = { statusCode: res.status, data, path: call.path, headers: res.headers };
   if (!validate(res.status)) {
-    logger.error(`${verb} request to ${url} failed with status ${res.status}`);
+    logger.error(`${verb} request to ${shown} failed with status ${res.status}`);
     return response;
   }
   logger.debug(`Request took: ${Date.now() - started}ms`);
-  if (call.method === 'POST') logger.debug(() => `Response was${bodyForLog(data)}`);
-  else logger.debug(() => `response was: ${bodyForLog(data)}`);
+  const body = () => (call.options.secretAnswer ? '[not logged]' : bodyForLog(data));
+  if (call.method === 'POST') logger.debug(() => `Response was${body()}`);
+  else logger.debug(() => `response was: ${body()}`);
   return response;
 }
 
@@ -168,7 +175,7 @@ export class ApiRequest {
       response = await send(call);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;
-      logger.error(`post request to ${path} got no answer: ${e.message}`);
+      logger.error(`post request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
       return substituted(408);
     }
     const validate = call.options.validateStatus ?? defaultValidate;
@@ -182,7 +189,7 @@ export class ApiRequest {
       return await send(call);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;
-      logger.error(`get request to ${path} got no answer: ${e.message}`);
+      logger.error(`get request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
       return substituted(500);
     }
   }
@@ -197,6 +204,29 @@ export class ApiRequest {
     const type = typeof api === 'string' ? ApiType.fromText(api) : api;
     return AppConfig.requireText(type.wsUrlKey);
   }
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The one record fetch that goes over HTTP: every configuration of a record
+ * type as JSON objects, always from the beta backend. POSTs
+ * "/api/v1/objects/<type>s"; any status but 200 gives an empty list.
+ */
+export async function getRealmObjects(type: { readonly typeName: string }): Promise<JsonObject[]> {
+  const name = `${type.typeName.toLowerCase()}s`;
+  const res = await ApiRequest.post(`/api/v1/objects/${name}`, ApiType.beta);
+  if (res.statusCode !== 200) {
+    logger.error(`Error getting ${name}: ${res.statusCode}`);
+    return [];
+  }
+  const objects = isObject(res.data) ? res.data.objects : undefined;
+  if (!Array.isArray(objects) || !objects.every(isObject)) {
+    throw new FormatError(`Answer of ${name} has no list of objects under "objects"`);
+  }
+  return objects;
 }
 
 export class Fetchers {

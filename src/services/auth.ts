@@ -28,6 +28,7 @@ import { heldUser, loadFirebase } from './firebase';
 import { logger } from '../base/logger';
 import { uiPort } from '../base/ui-port';
 import { showNoConnectionNotif } from './connection-toasts';
+import { followLostPoolSystem } from './pool-system-loss';
 
 /** The page that asked for a sign-in; navigation on its behalf happens only while it is shown. */
 export interface AuthContext {
@@ -465,9 +466,11 @@ export class Auth {
     }
     logger.info(`User updated: ${record.displayname}`);
     logger.info(`User's last version: ${record.lastUsedVersion}`);
+    const previous = AppState.user;
     AppState.user = record;
     logger.info(`User now has ${record.zelmoIds.length} personal zelmos`);
     AppState.notify();
+    if (!Auth.loginInProgress) followLostPoolSystem(previous, record);
   }
 
   /** Sends the user to the page that fits: login, e-mail verification, add-system or the dashboard. */

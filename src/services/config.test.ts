@@ -63,6 +63,13 @@ describe('AppConfig.loadConfig', () => {
     expect(AppConfig.conf['api-url']).toBe('http://beta:2');
   });
 
+  it('finds a camel-case key of the asset by its letters', async () => {
+    const data = { ...(parse(asset(false)) as object), shareLinkBase: 'https://asset.example/app/' };
+    await AppConfig.loadConfig({ data, env: { VITE_CONF_SHARELINKBASE: 'http://127.0.0.1:5173/app/' } });
+    expect(AppConfig.conf.shareLinkBase).toBe('http://127.0.0.1:5173/app/');
+    expect(AppConfig.conf.sharelinkbase).toBeUndefined();
+  });
+
   it.each([
     ['a list at the top level', '- a\n- b'],
     ['a scalar at the top level', 'just text'],

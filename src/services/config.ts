@@ -19,7 +19,17 @@ export const addressOverrides: ReadonlyArray<readonly [env: string, key: string]
 const GENERIC_PREFIX = 'VITE_CONF_';
 
 /** Keys whose values never reach the log. */
-const UNLOGGED_KEYS = new Set(['weatherbit-api-key', 'mapbox-api-key']);
+const UNLOGGED_KEYS = new Set(['weatherbit-api-key', 'mapbox-api-key', 'google-maps-api-key', 'reverse-geocoding-api-key']);
+
+/** Keys of the sharing and contact settings. */
+export const ConfigKeys = {
+  /** The maker's web address followed by "/app/": a share link is this and the encoded share code. */
+  shareLinkBase: 'shareLinkBase',
+  /** The product's web address, named in the invitation text. */
+  productWebAddress: 'productWebAddress',
+  makerWebsite: 'makerWebsite',
+  makerContactEmail: 'makerContactEmail',
+} as const;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -41,7 +51,9 @@ function isMap(v: unknown): v is ConfigMap {
 function applyOverrides(conf: ConfigMap, env: EnvMap): void {
   for (const [name, value] of Object.entries(env)) {
     if (!name.startsWith(GENERIC_PREFIX) || typeof value !== 'string' || value === '') continue;
-    const key = name.slice(GENERIC_PREFIX.length).toLowerCase().replace(/_/g, '-');
+    const spelled = name.slice(GENERIC_PREFIX.length).toLowerCase().replace(/_/g, '-');
+    // Environment names are upper case: a camel-case key of the asset is found by its letters.
+    const key = Object.keys(conf).find((k) => k.toLowerCase() === spelled.replace(/-/g, '')) ?? spelled;
     conf[key] = value === 'true' ? true : value === 'false' ? false : value;
   }
   for (const [name, key] of addressOverrides) {

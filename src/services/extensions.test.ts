@@ -152,6 +152,9 @@ describe('NumberFormatter', () => {
     ['nl', 1234.5, {}, '1.234,5'],
     ['de', 1234.5, {}, '1.234,5'],
     ['de', 0.25, { decimals: 2 }, '0,25'],
+    ['en', -0.04, {}, '0'],
+    ['de', -0.3, { roundToInt: true }, '0'],
+    ['en', -0.06, {}, '-0.1'],
   ])('%s %d %j', async (lang, value, opts, text) => {
     await setLocale({ languageCode: lang, countryCode: lang.toUpperCase() });
     expect(NumberFormatter.formatNumber(value, opts)).toBe(text);
@@ -177,6 +180,7 @@ describe('NumberFormatter', () => {
     ['en', 3.4, '3.40'],
     ['nl', 3.4, '3,40'],
     ['de', 12.345, '12,35'],
+    ['en', -0.004, '0.00'],
   ] as const)('%s: %d with two fixed decimals', async (lang, value, text) => {
     await setLocale({ languageCode: lang, countryCode: lang.toUpperCase() });
     expect(NumberFormatter.formatFixed(value, 2)).toBe(text);

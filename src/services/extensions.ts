@@ -191,11 +191,24 @@ export interface FormatOptions {
 // A format is costly to make and cheap to use: one per language and fraction length.
 const formats = new Map<string, Intl.NumberFormat>();
 
-function numberFormat(locale: string, maximumFractionDigits: number, minimumFractionDigits = 0): Intl.NumberFormat {
+/**
+ * The number format of a language; a value that rounds to zero shows no sign
+ * (-0.04 to one decimal is "0", not "-0").
+ */
+export function numberFormat(locale: string, maximumFractionDigits: number, minimumFractionDigits = 0): Intl.NumberFormat {
   const key = `${locale}/${minimumFractionDigits}/${maximumFractionDigits}`;
   let format = formats.get(key);
-  if (!format) formats.set(key, (format = new Intl.NumberFormat(locale, { minimumFractionDigits, maximumFractionDigits })));
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits, maximumFractionDigits, signDisplay: 'negative' });
+    formats.set(key, format);
+  }
   return format;
+}
+
+/** `toFixed` without the sign of a value that rounds to zero ("0.0", not "-0.0"). */
+export function fixedText(value: number, digits: number): string {
+  const text = value.toFixed(digits);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 export class NumberFormatter {

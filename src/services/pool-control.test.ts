@@ -8,8 +8,8 @@ import { AppState } from '../state/app-state';
 import { logger } from '../base/logger';
 import {
   BackWashHandler,
-  CommandNotices,
   NoPoolSystemError,
+  NOT_SENT_OFFLINE,
   PoolControl,
   RelaisControl,
   type PageContext,
@@ -180,7 +180,7 @@ describe('command paths and bodies', () => {
   });
 
   it('updateSmartSettings sends the planned swimming times, a missing date as null', async () => {
-    await PoolControl.updateSmartSettings(settings);
+    await PoolControl.updateSmartSettings(settings, pool());
     await backend.waitFor(2);
     expect(backend.requests[0].body).toEqual({
       minTemp: 24.5,
@@ -192,6 +192,14 @@ describe('command paths and bodies', () => {
       ],
     });
     expect(paths()[1]).toBe('main POST /api/v1/control/pool-1/runOptimisation');
+  });
+
+  it('updateSmartSettings goes to the pool system it was made for, not the one selected since', async () => {
+    const before = pool();
+    selectPoolSystem({ _id: 'pool-2', apiType: 'beta' });
+    await PoolControl.updateSmartSettings(settings, before);
+    await backend.waitFor(2);
+    expect(paths()).toEqual(['main POST /api/v1/control/pool-1/setSmartSettings', 'main POST /api/v1/control/pool-1/runOptimisation']);
   });
 });
 
@@ -337,7 +345,7 @@ describe('status handling', () => {
   });
 
   it.each([
-    ['setTemperature', (page: PageContext) => PoolControl.setTemperature(pool(), page, 26)],
+    ['setTemperature', (page: PageContext) => PoolControl.setTemperature(pool(), page, 26), NOT_SENT_OFFLINE],
     [
       'setIntervalAndSpeed',
       (page: PageContext) =>
@@ -351,13 +359,14 @@ describe('status handling', () => {
           pool(),
           page,
         ),
+      0,
     ],
   ])(
-    '%s offline returns 0, sends nothing and shows the notice only while the page is shown',
-    async (_n, call) => {
+    '%s offline returns its not-sent status, sends nothing and shows the notice only while the page is shown',
+    async (_n, call, status) => {
       connectivity.set(['none']);
-      expect(await call(shown)).toBe(0);
-      expect(await call(gone)).toBe(0);
+      expect(await call(shown)).toBe(status);
+      expect(await call(gone)).toBe(status);
       expect(errors).toEqual(['No Internet']);
       expect(backend.requests).toHaveLength(0);
     },
@@ -398,37 +407,5 @@ describe('status handling', () => {
     await expect(RelaisControl.relaisRequest(relay(), true)).rejects.toThrow(NoPoolSystemError);
     await expect(BackWashHandler.planBackWash(relay())).rejects.toThrow(NoPoolSystemError);
     expect(backend.requests).toHaveLength(0);
-  });
-});
-
-describe('notices of the callers', () => {
-  it.each([
-    [() => CommandNotices.heatpumpSwitched(true, true), 'success', 'Heatpump turned on'],
-    [() => CommandNotices.heatpumpSwitched(false, true), 'success', 'Heatpump turned off'],
-    [
-      () => CommandNotices.heatpumpSwitched(true, false),
-      'error',
-      'Something went wrong while trying to turn the heatpump on',
-    ],
-    [
-      () => CommandNotices.heatpumpSwitched(false, false),
-      'error',
-      'Something went wrong while trying to turn the heatpump off',
-    ],
-    [() => CommandNotices.reconciliation(true), 'success', 'Reconciliation started'],
-    [() => CommandNotices.reconciliation(false), 'error', 'Failed to start reconciliation'],
-    [() => CommandNotices.relais(408), 'error', 'Failed to change relais state'],
-    [() => CommandNotices.filterSettings(200), 'success', 'Filtersettings successfully updated'],
-    [() => CommandNotices.filterSettings(0), 'error', 'Failed to update filtersettings'],
-    [() => CommandNotices.backwashPlan(200), 'success', 'Backwash settings saved'],
-    [() => CommandNotices.backwashPlan(500), 'error', 'Failed to save backwash settings'],
-  ])('%#: %s "%s"', (show, kind, text) => {
-    show();
-    expect(kind === 'success' ? successes : errors).toEqual([text]);
-  });
-
-  it('a switched relay shows nothing', () => {
-    CommandNotices.relais(200);
-    expect([...errors, ...successes, ...infos]).toEqual([]);
   });
 });

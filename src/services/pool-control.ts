@@ -67,6 +67,9 @@ async function logUnlessOffline(what: string, error: unknown): Promise<void> {
   if (await checkConnectivity()) logger.error(`${what} failed`, error);
 }
 
+/** The status of a command not sent because the phone is offline: the no-internet notice has told the user. */
+export const NOT_SENT_OFFLINE = -1;
+
 /** The no-internet notice, while the page is still shown (none without a page). */
 function noInternet(page: PageContext | null | undefined): void {
   if (page && isShown(page)) showNoInternetNotif(page);
@@ -79,8 +82,8 @@ export interface RelaisTimerBody {
   daysOfTheWeek: number[];
   /** Null when the timer has none: the backend keeps its own default rather than a made-up 0. */
   weekSeparation: number | null;
-  /** True UTC instant, milliseconds since the epoch. */
-  firstTime: number;
+  /** True UTC instant, milliseconds since the epoch; null for a stored timer that has none (sent back as it is). */
+  firstTime: number | null;
   /** Milliseconds; null when the timer has none. */
   duration: number | null;
   id: string;
@@ -107,11 +110,10 @@ export function adjustRelaisTimersBody(
     relaisID,
     active,
     timers: timers.map((timer) => {
-      if (timer.firstTime === null) throw new RangeError(`Timer of relay ${relaisID} has no first time`);
       return {
         daysOfTheWeek: [...timer.daysOfTheWeek],
         weekSeparation: timer.weekSeparation ?? null,
-        firstTime: timer.firstTime.millisecondsSinceEpoch,
+        firstTime: timer.firstTime?.millisecondsSinceEpoch ?? null,
         duration: timer.duration ?? null,
         id: timer.id ? timer.id : newObjectId(),
       };
@@ -156,7 +158,7 @@ export class PoolControl {
     return res.statusCode;
   }
 
-  /** Sets the manual water temperature (°C); 0 when offline or on an error. */
+  /** Sets the manual water temperature (°C); `NOT_SENT_OFFLINE` when offline, 0 on an error. */
   static async setTemperature(
     pool: Krvconfig,
     page: PageContext | null | undefined,
@@ -164,7 +166,7 @@ export class PoolControl {
   ): Promise<number> {
     if (!(await checkConnectivity())) {
       noInternet(page);
-      return 0;
+      return NOT_SENT_OFFLINE;
     }
     try {
       return (await post(pool, 'setTemperature', { value })).statusCode;
@@ -200,17 +202,21 @@ export class PoolControl {
     }
   }
 
-  /** Saves the minimum and comfort temperatures, then replans. Returns the status. */
-  static updateTemps(settings: KrvconfigSmartSettings): Promise<number> {
-    return PoolControl.sendSmartSettings('updateTemps', {
+  /** Saves the minimum and comfort temperatures of `pool` (by default the selected one), then replans. Returns the status. */
+  static updateTemps(settings: KrvconfigSmartSettings, pool: Krvconfig | null = currentPool()): Promise<number> {
+    return PoolControl.sendSmartSettings(pool, 'updateTemps', {
       minTemp: settings.minTemp,
       comfortTemp: settings.comfortTemp,
     });
   }
 
-  /** Saves the smart settings with the planned swimming times, then replans. Returns the status. */
-  static updateSmartSettings(settings: KrvconfigSmartSettings): Promise<number> {
-    return PoolControl.sendSmartSettings('updateSmartSettings', {
+  /**
+   * Saves the smart settings with the planned swimming times of `pool`, then
+   * replans. Returns the status. The pool is the one the settings were made
+   * for, whatever is selected when the save goes out.
+   */
+  static updateSmartSettings(settings: KrvconfigSmartSettings, pool: Krvconfig | null): Promise<number> {
+    return PoolControl.sendSmartSettings(pool, 'updateSmartSettings', {
       minTemp: settings.minTemp,
       comfortTemp: settings.comfortTemp,
       energyPreference: settings.energyPreference,
@@ -224,8 +230,11 @@ export class PoolControl {
   }
 
   // Raises nothing: the dial and the planner fire and forget.
-  private static async sendSmartSettings(command: string, body: { [key: string]: unknown }): Promise<number> {
-    const pool = currentPool();
+  private static async sendSmartSettings(
+    pool: Krvconfig | null,
+    command: string,
+    body: { [key: string]: unknown },
+  ): Promise<number> {
     if (!pool) {
       logger.error(`No pool system selected for ${command}`);
       return 0;
@@ -283,8 +292,8 @@ export class RelaisControl {
   }
 
   /**
-   * Saves all timers of one relay of the selected pool system (the relay
-   * timer page): `timers` carry true UTC first times. By default the answer
+   * Saves all timers of one relay of `pool`, by default the selected one (the
+   * relay timer page): `timers` carry true UTC first times. By default the answer
    * comes back only after the configurations were read again.
    */
   static async adjustRelaisTimers(
@@ -292,8 +301,8 @@ export class RelaisControl {
     active: boolean | null,
     timers: readonly KrvconfigPoolPropertiesRelaysArrayTimers[],
     waitForChanges = true,
+    pool: Krvconfig = requireCurrent('adjustRelaisTimers'),
   ): Promise<ApiResponse> {
-    const pool = requireCurrent('adjustRelaisTimers');
     return post(pool, 'adjustRelaisTimers', adjustRelaisTimersBody(relaisID, active, timers), waitForChanges);
   }
 }
@@ -332,34 +341,3 @@ export class BackWashHandler {
     return post(pool, 'adjustRelaisTimers', body);
   }
 }
-
-// ---------------------------------------------------------------- what the callers show
-
-/** The notices the pages show for the answers of these commands. */
-export const CommandNotices = {
-  heatpumpSwitched(on: boolean, ok: boolean): void {
-    if (ok) Notice.showSuccess(on ? tr('Heatpump turned on') : tr('Heatpump turned off'));
-    else
-      Notice.showError(
-        on
-          ? tr('Something went wrong while trying to turn the heatpump on')
-          : tr('Something went wrong while trying to turn the heatpump off'),
-      );
-  },
-  reconciliation(ok: boolean): void {
-    if (ok) Notice.showSuccess(tr('Reconciliation started'));
-    else Notice.showError(tr('Failed to start reconciliation'));
-  },
-  /** Only a 200 counts as switched. */
-  relais(status: number): void {
-    if (status !== 200) Notice.showError(tr('Failed to change relais state'));
-  },
-  filterSettings(status: number): void {
-    if (status === 200) Notice.showSuccess(tr('Filtersettings successfully updated'));
-    else Notice.showError(tr('Failed to update filtersettings'));
-  },
-  backwashPlan(status: number): void {
-    if (status === 200) Notice.showSuccess(tr('Backwash settings saved'));
-    else Notice.showError(tr('Failed to save backwash settings'));
-  },
-};

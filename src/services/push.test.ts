@@ -82,6 +82,27 @@ describe('Notifications', () => {
     expect(port.handlerCount).toBe(0);
   });
 
+  it.each([
+    ['the permission', 'requestPermission'],
+    ['the token', 'getToken'],
+  ] as const)('a dispose while the phone is still asked for %s leaves no handler behind', async (_, step) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const original = port[step].bind(port);
+    vi.spyOn(port, step).mockImplementation((async (...args: never[]) => {
+      await held;
+      return (original as (...a: never[]) => unknown)(...args);
+    }) as never);
+    const n = new Notifications(port, (title, description) => toasts.push([title, description]));
+    const configuring = n.configure(page);
+    n.dispose();
+    answer();
+    await configuring;
+    expect(port.handlerCount).toBe(0);
+    await port.deliverForeground(note('Twice?', 'x'));
+    expect(toasts).toEqual([]);
+  });
+
   it('has the empty text as token on the web, and logs no part of a real token', async () => {
     expect(await new Notifications(port).getToken()).toBe('');
     await configured();

@@ -22,6 +22,8 @@ export class Notifications {
   /** When this object last let a foreground message through (ms since the epoch). */
   lastToast: number | null = null;
   private cancels: Array<() => void> = [];
+  /** Set by `dispose`: a configuration still awaiting the phone installs nothing after it. */
+  private disposed = false;
 
   constructor(
     private readonly messaging: PushPort = getPushPort(),
@@ -42,6 +44,7 @@ export class Notifications {
       provisional: false,
       criticalAlert: false,
     });
+    if (this.disposed) return;
     if (permission === 'denied' || permission === 'notDetermined') {
       logger.info(`NOTIFICATIONS: permission ${permission}; no handlers installed`);
       return;
@@ -54,6 +57,8 @@ export class Notifications {
     } catch (e) {
       logger.error(`NOTIFICATIONS: Error getting FCM token: ${(e as Error)?.message ?? String(e)}`);
     }
+    // The page may have closed while the phone answered.
+    if (this.disposed) return;
     this.messaging.setBackgroundHandler(Notifications._firebaseMessagingBackgroundHandler);
     this.cancels.push(this.messaging.onForegroundMessage((m) => this.onForeground(m, page)));
     this.cancels.push(
@@ -65,6 +70,7 @@ export class Notifications {
 
   /** Removes the handlers of `configure` (the dashboard closed). */
   dispose(): void {
+    this.disposed = true;
     for (const c of this.cancels) c();
     this.cancels = [];
   }

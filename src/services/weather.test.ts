@@ -40,11 +40,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  logger.setSink(null);
   vi.useRealTimers();
   AppConfig.resetForTests();
   await setLocale({ languageCode: 'en', countryCode: 'US' });
   await app.close();
+  // Last: the language switch above logs too.
+  logger.setSink(null);
 });
 
 const requests = () => standIn.weatherRequests(controls);

@@ -1,6 +1,6 @@
-import { AppColors, colourNames, paletteValue, switchedColourNames, type ThemeMode } from './palette';
+import { AppColors, colourNames, contrastRatio, fillUnder, paletteValue, parseColor, switchedColourNames, textColour, textSurfaces, type ThemeMode } from './palette';
 import { Constants } from './constants';
-import { AccentButtonStyle, HighlightButtonStyle, OpaqueButtonStyle, StandardInputDecoration } from './styles';
+import { AccentButtonStyle, BrightPinkButtonStyle, HighlightButtonStyle, OpaqueButtonStyle, StandardInputDecoration } from './styles';
 
 const snapshot = () => Object.fromEntries(colourNames.map((n) => [n, AppColors[n]]));
 
@@ -107,5 +107,36 @@ describe('styles', () => {
     const e = new StandardInputDecoration({ errorText: 'Required' });
     expect(e.activeBorder.color).toBe(AppColors.brightPink);
     expect(new StandardInputDecoration({ errorText: '' }).hasError).toBe(false);
+  });
+});
+
+describe('text colours', () => {
+  // The Part's colours that are drawn as text somewhere: each reads (4.5:1) on every surface of both themes.
+  const used = ['#f25764ff', '#6edc5fff', '#fabc2aff', '#0687ffff', '#188003ff', '#149fe2ff', '#034480bf', '#03448080', '#ffffff80'];
+  it.each(['light', 'dark'] as const)('reach 4.5:1 on every %s surface, and keep their hue', (mode) => {
+    for (const colour of used) {
+      const text = textColour(colour, mode);
+      for (const surface of textSurfaces[mode]) expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+      const [a, b] = [parseColor(colour), parseColor(text)];
+      // Same hue: the channels keep their order (brightest stays brightest).
+      const order = (c: { r: number; g: number; b: number }) => [c.r, c.g, c.b].map((v, i) => [v, i]).sort((x, y) => y[0] - x[0])[0][1];
+      if (Math.max(a.r, a.g, a.b) - Math.min(a.r, a.g, a.b) > 40) expect(order(b)).toBe(order(a));
+    }
+  });
+
+  it('keeps a colour that reads already, and the nearest shade is no further than needed', () => {
+    expect(textColour('#188003ff', 'light')).toBe('#188003ff');
+    expect(textColour('#6edc5fff', 'dark')).toBe('#6edc5fff');
+    const pink = textColour('#f25764ff', 'light');
+    expect(contrastRatio(pink, '#e7f3ffff')).toBeLessThan(4.8);
+  });
+
+  it('darkens a pink fill until white text on it reads, and leaves a fill that passes', () => {
+    const fill = fillUnder('#f25764ff', '#ffffffff');
+    expect(contrastRatio('#ffffffff', fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio('#ffffffff', fill)).toBeLessThan(4.8);
+    expect(fillUnder('#034480ff', '#ffffffff')).toBe('#034480ff');
+    AppColors.resetForTests();
+    expect(new BrightPinkButtonStyle().backgroundColor).toBe(fill);
   });
 });

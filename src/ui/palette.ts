@@ -270,3 +270,125 @@ export function useThemeMode(): ThemeMode {
   useSyncExternalStore(AppColors.subscribe, AppColors.getVersion, AppColors.getVersion);
   return AppColors.themeMode;
 }
+
+// ---- legibility: text meets 4.5:1 against the surfaces it sits on
+
+/** WCAG relative luminance of an opaque colour. */
+export function luminance(css: string): number {
+  const { r, g, b } = parseColor(css);
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The colour as seen over an opaque background (its alpha blended in). */
+export function over(css: string, background: string): string {
+  const f = parseColor(css);
+  return lerpColor(rgbaToCss({ ...parseColor(background), a: 1 }), rgbaToCss({ ...f, a: 1 }), f.a);
+}
+
+/** WCAG contrast ratio of a (maybe translucent) foreground over an opaque background. */
+export function contrastRatio(foreground: string, background: string): number {
+  const a = luminance(over(foreground, background));
+  const b = luminance(background);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * The surfaces text sits on in each theme: page, cards, tiles, dialogs and the
+ * tinted state cards. Text colours are checked against all of them.
+ */
+export const textSurfaces: Record<ThemeMode, readonly string[]> = {
+  light: ['#ffffffff', '#f2f2f2ff', '#f7f7f7ff', '#f9f9f9ff', '#e7f3ffff'],
+  dark: ['#012240ff', '#034480ff', '#14324eff', '#192744ff', '#023360ff'],
+};
+
+/** Normal text needs 4.5:1; bold text from 14 pt (18.66 px) and any text from 18 pt (24 px) 3:1. */
+export const TEXT_CONTRAST = 4.5;
+
+function hsl({ r, g, b }: Rgba): [number, number, number] {
+  const [x, y, z] = [r / 255, g / 255, b / 255];
+  const max = Math.max(x, y, z);
+  const min = Math.min(x, y, z);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === x ? (y - z) / d + (y < z ? 6 : 0) : max === y ? (z - x) / d + 2 : (x - y) / d + 4;
+  return [h / 6, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number, a: number): string {
+  if (s === 0) return rgbaToCss({ r: l * 255, g: l * 255, b: l * 255, a });
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const ch = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return rgbaToCss({ r: ch(h + 1 / 3) * 255, g: ch(h) * 255, b: ch(h - 1 / 3) * 255, a });
+}
+
+/**
+ * The nearest shade of a colour's hue (hue and saturation kept, lightness
+ * moved away from the backgrounds) that meets `ratio` on every background;
+ * the colour itself when it already does. Alpha is kept.
+ */
+export function nearestShade(colour: string, backgrounds: readonly string[], ratio = TEXT_CONTRAST): string {
+  const passes = (c: string) => backgrounds.every((b) => contrastRatio(c, b) >= ratio);
+  if (passes(colour)) return colour;
+  const rgba = parseColor(colour);
+  const [h, s, l] = hsl(rgba);
+  const darker = backgrounds.reduce((sum, b) => sum + luminance(b), 0) / backgrounds.length > 0.18;
+  for (let step = 1; step <= 100; step++) {
+    const next = darker ? l - step / 100 : l + step / 100;
+    if (next < 0 || next > 1) break;
+    const shade = fromHsl(h, s, next, rgba.a);
+    if (passes(shade)) return shade;
+  }
+  return darker ? rgbaToCss({ r: 0, g: 0, b: 0, a: rgba.a }) : rgbaToCss({ r: 255, g: 255, b: 255, a: rgba.a });
+}
+
+const textShades = new Map<string, string>();
+
+/**
+ * A colour used as text in the current theme: the colour itself where it
+ * reads on the theme's surfaces, else the nearest shade of its hue that does
+ * (fills and icons keep the colour itself). A translucent colour is first
+ * made more opaque, as far as that is enough.
+ */
+export function textColour(colour: string, mode: ThemeMode = AppColors.themeMode): string {
+  const key = `${mode}:${colour}`;
+  let shade = textShades.get(key);
+  if (shade === undefined) {
+    const surfaces = textSurfaces[mode];
+    const rgba = parseColor(colour);
+    shade = colour;
+    for (let a = rgba.a; a < 1 && !surfaces.every((b) => contrastRatio(shade!, b) >= TEXT_CONTRAST); a = Math.min(1, a + 0.02)) {
+      shade = rgbaToCss({ ...rgba, a: Math.min(1, a + 0.02) });
+    }
+    shade = nearestShade(shade, surfaces);
+    textShades.set(key, shade);
+  }
+  return shade;
+}
+
+/** A fill under text of the given colour: the nearest shade of the fill's hue on which that text reads. */
+export function fillUnder(fill: string, text: string, ratio = TEXT_CONTRAST): string {
+  if (contrastRatio(text, fill) >= ratio) return fill;
+  const rgba = parseColor(fill);
+  const [h, s, l] = hsl(rgba);
+  const lighter = luminance(text) < 0.18;
+  for (let step = 1; step <= 100; step++) {
+    const next = lighter ? l + step / 100 : l - step / 100;
+    if (next < 0 || next > 1) break;
+    const shade = fromHsl(h, s, next, rgba.a);
+    if (contrastRatio(text, shade) >= ratio) return shade;
+  }
+  return fill;
+}

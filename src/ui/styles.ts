@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, withOpacity } from './palette';
+import { AppColors, fillUnder, withOpacity } from './palette';
 import { Constants } from './constants';
 
 // Button, text-field and card styles. Each style reads the current colours
@@ -67,10 +67,11 @@ export class AccentButtonStyle extends ButtonStyleBase {
   }
 }
 
-/** Alert: `brightPink` fill, `white` text and icon. */
+/** Alert: `brightPink` fill (the nearest shade on which its text reads), `white` text and icon. */
 export class BrightPinkButtonStyle extends ButtonStyleBase {
-  constructor() {
-    super(AppColors.brightPink, AppColors.white, AppColors.white);
+  /** `text`: another ink for text and icon (white in both themes, say); the fill follows it. */
+  constructor(text: string = AppColors.white) {
+    super(fillUnder(AppColors.brightPink, text), text, text);
   }
 }
 
@@ -141,7 +142,8 @@ export class StandardInputDecoration<Icon = ReactNode> {
     this.prefixIcon = options.prefixIcon as Icon | undefined;
     this.suffixIcon = options.suffixIcon as Icon | undefined;
     this.labelStyle = { color: withOpacity(AppColors.indigoDye, 0.8), fontSize: Constants.mediumFontSize };
-    this.floatingLabelStyle = { color: withOpacity(AppColors.indigoDye, 0.5), fontSize: Constants.mediumFontSize };
+    // 0.8, as the resting label: at 0.5 the small floating label falls below 4.5:1 on the field.
+    this.floatingLabelStyle = { color: withOpacity(AppColors.indigoDye, 0.8), fontSize: Constants.mediumFontSize };
     this.hintStyle = { color: withOpacity(AppColors.indigoDye, 0.5), fontSize: Constants.smallFontSize };
     this.errorStyle = { all: 'initial', color: '#f44336', lineHeight: 0, fontFamily: 'inherit' };
     this.suffixIconConstraints = { minWidth: 3 * p, minHeight: 3.5 * p, maxHeight: 4 * p };

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ConfirmedSwitchGuard } from './confirmed-switch';
+import { ConfirmedSwitchGuard, writeStoredSettings } from './confirmed-switch';
+import { Krvconfig, User } from '../../model';
+import { appSyncDescriptors } from '../../model/descriptors';
+import { AppSync } from '../../sync/app-sync';
+import { AppState } from '../../state/app-state';
 
 function guardAt(): { guard: ConfirmedSwitchGuard; at: (ms: number) => void } {
   let now = 1_000_000;
@@ -40,5 +44,28 @@ describe('the confirmed-switch guard', () => {
     guard.accept();
     at(later);
     expect(guard.mayRedraw()).toBe(redraw);
+  });
+});
+
+describe('a confirmed value', () => {
+  it('is written into the record of the pool system it was sent for, not the one selected since', () => {
+    AppSync.reset();
+    AppSync.registerCollections(appSyncDescriptors);
+    AppState.resetForTests();
+    AppState.user = User.fromJson({ _id: 'u1', zelmo_ids: [{ id: 'pool-a', role: 'admin' }, { id: 'pool-b', role: 'admin' }] });
+    const settings = { frostProtection: { enabled: false, threshold: 3 } };
+    AppSync.receiveAppSyncUpdate({
+      objectType: 'krvconfig',
+      updateType: 'R',
+      objects: [
+        { _id: 'pool-a', settings },
+        { _id: 'pool-b', settings },
+      ],
+    });
+    AppState.selectedPoolSystem = 'pool-b';
+    const frost = (id: string) => AppSync.getItem(Krvconfig, id)?.settings?.frostProtection?.enabled;
+    expect(writeStoredSettings('pool-a', (s) => void (s.frostProtection!.enabled = true))).toBe(true);
+    expect([frost('pool-a'), frost('pool-b')]).toEqual([true, false]);
+    expect(writeStoredSettings('gone', () => {})).toBe(false);
   });
 });

@@ -121,12 +121,16 @@ export function useConfirmedSwitch(page: ShownPage, clock: () => number = Date.n
 }
 
 /**
- * Writes a confirmed value into the settings of the stored record of the
- * selected pool system, in place, so every reader sees it at once; the next
- * pushed update replaces it. False when the record has no settings.
+ * Writes a confirmed value into the settings of the stored record of the pool
+ * system the command went to (found again by id: a push may have replaced
+ * it, the user may have switched pools since), in place, so every reader sees
+ * it at once; the next pushed update replaces it. False when that record is
+ * gone or has no settings.
  */
-export function writeStoredSettings(edit: (settings: KrvconfigSettings) => boolean | void): boolean {
-  const settings = AppState.get().currentPoolSystem?.settings;
+export function writeStoredSettings(poolId: string, edit: (settings: KrvconfigSettings) => boolean | void): boolean {
+  const settings = AppState.get()
+    .getAvailableKrvConfigs()
+    .find((k) => k.id === poolId)?.settings;
   if (!settings) return false;
   const done = edit(settings) !== false;
   if (done) AppState.notify();

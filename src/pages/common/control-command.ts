@@ -10,8 +10,7 @@ import { AppState } from '../../state/app-state';
 
 const failed = (path: string): ApiResponse => ({ statusCode: 0, data: null, path, headers: null });
 
-function target(command: string): { pool: Krvconfig; path: string } | null {
-  const pool = AppState.get().currentPoolSystem;
+function target(command: string, pool: Krvconfig | null = AppState.get().currentPoolSystem): { pool: Krvconfig; path: string } | null {
   if (!pool) {
     logger.error(`No pool system selected for ${command}`);
     return null;
@@ -19,9 +18,13 @@ function target(command: string): { pool: Krvconfig; path: string } | null {
   return { pool, path: controlPath(pool, command) };
 }
 
-/** POSTs a command with a flat JSON body; resolves with the answer, never rejects. */
-export async function postControl(command: string, body: { [key: string]: unknown } | null): Promise<ApiResponse> {
-  const to = target(command);
+/** POSTs a command with a flat JSON body to `pool` (by default the selected one); resolves with the answer, never rejects. */
+export async function postControl(
+  command: string,
+  body: { [key: string]: unknown } | null,
+  pool?: Krvconfig | null,
+): Promise<ApiResponse> {
+  const to = target(command, pool);
   if (!to) return failed(command);
   try {
     return await ApiRequest.post(to.path, ApiType.forPoolSystem(to.pool), body);

@@ -29,4 +29,5 @@ export const introButton = (background: string): CSSProperties => ({
   color: introWhite,
   fontSize: Constants.largeFontSize,
   pointerEvents: 'auto',
+  minHeight: 44,
 });

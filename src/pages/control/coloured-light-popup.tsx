@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiBrightness6, mdiBrightness7, mdiLightbulbOffOutline, mdiLightbulbOutline, mdiPaletteOutline } from '@mdi/js';
-import type { KrvconfigPoolPropertiesAuxDevices } from '../../model';
+import type { Krvconfig, KrvconfigPoolPropertiesAuxDevices } from '../../model';
+import { AppState } from '../../state/app-state';
 import { tr } from '../../base/i18n';
 import { Toast } from '../../ui/services/toast';
 import { BasicDialog } from '../../ui/dialogs/basic-dialog';
@@ -45,17 +46,26 @@ function failureToaster(page: ShownPage) {
   };
 }
 
+/** Whether the light is on: its relay's live state, else the record's; none without a relay. */
+export function lightPowerOf(config: Krvconfig | null, auxDeviceID: number | null): boolean | null {
+  const relay = config?.poolProperties?.relaysArray.find((r) => r.auxDeviceID === auxDeviceID);
+  if (!relay || relay.id == null) return null;
+  const live = AppState.relaisStates.get(relay.id);
+  if (live !== undefined) return live;
+  return relay.state == null ? null : relay.state !== 0;
+}
+
 export interface ColouredLightPopupProps {
   device: KrvconfigPoolPropertiesAuxDevices;
   /** The control page underneath: failures show only while it is shown. */
   page: ShownPage;
 }
 
-/** Power, colour and brightness of one coloured light. It shows the user's own choices only. */
+/** Power, colour and brightness of one coloured light: power starts as the light is, colour and brightness as the user chooses. */
 export function ColouredLightPopup({ device, page }: ColouredLightPopupProps) {
   const { t } = useTranslation();
   const close = useDialogClose();
-  const [power, setPower] = useState<boolean | null>(null);
+  const [power, setPower] = useState<boolean | null>(() => lightPowerOf(AppState.get().currentPoolSystem, device.id));
   const [color, setColor] = useState<string | null>(null);
   const [brightness, setBrightness] = useState(1.0);
   const pending = useRef({ color: null as string | null, colorChanged: false, brightness: 1.0, brightnessChanged: false });

@@ -2,12 +2,12 @@
 // tap the planner tile, which opens the planner with its own part.
 import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import { Introduction } from '../../ui/coach/introduction';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { holeOver, useRemeasure } from '../common/intro-measure';
 import { IntroScreen, introButton, introWhite as white } from '../common/intro-screen';
+import { useTourExit } from '../common/tour-history';
 
 export interface ControlIntroductionProps {
   /** The smart-mode row, then the planner tile. */
@@ -17,11 +17,10 @@ export interface ControlIntroductionProps {
 
 export function ControlIntroduction({ keys, smartModeOn }: ControlIntroductionProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const [step, setStep] = useState(0);
   useRemeasure(...keys);
   const p = Constants.defaultPadding;
-  const onClose = () => navigate('/', { replace: true });
+  const onClose = useTourExit();
   const large = { fontSize: Constants.largeFontSize, color: white, textAlign: 'center' } as const;
 
   if (step === 0) {

@@ -25,7 +25,7 @@ import { showDialog, useDialogClose } from '../../ui/dialogs/dialog-host';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { AccentButtonStyle, HighlightButtonStyle } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, textColour, withOpacity } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useDeviceFrames, useRebuild, useRecordUpdates, useShown } from '../common/page-hooks';
 import { getControl } from '../common/control-command';
@@ -129,7 +129,7 @@ export function ControlPage({ intro = false }: ControlPageProps) {
   };
 
   const tiles: ReactNode[] = [
-    <div key="planner" ref={plannerCardKey} data-testid="planner-card" style={{ opacity: smartMode ? 1 : 0.5 }}>
+    <div key="planner" ref={plannerCardKey} data-testid="planner-card" aria-disabled={!smartMode || undefined} style={{ opacity: smartMode ? 1 : 0.5 }}>
       <ActionCard
         title={t('Zurevirevod')}
         text={t('When should the pool be ready?')}
@@ -214,13 +214,13 @@ export function ControlPage({ intro = false }: ControlPageProps) {
             {wintermode && (
               <p
                 data-testid="winter-notice"
-                style={{ margin: 0, textAlign: 'center', fontSize: Constants.smallFontSize * 0.92, color: withOpacity(AppColors.indigoDye, 0.5) }}
+                style={{ margin: 0, textAlign: 'center', fontSize: Constants.smallFontSize * 0.92, color: textColour(withOpacity(AppColors.indigoDye, 0.5)) }}
               >
                 {t('Smart mode is not available in winter mode')}
               </p>
             )}
             {smartMode && noCover && (
-              <p data-testid="cover-notice" style={{ margin: 0, textAlign: 'center', fontSize: Constants.smallFontSize, color: AppColors.brightPink }}>
+              <p data-testid="cover-notice" style={{ margin: 0, textAlign: 'center', fontSize: Constants.smallFontSize, color: textColour(AppColors.brightPink) }}>
                 {t('A pool cover is required for smart mode to work properly.')}
               </p>
             )}
@@ -266,9 +266,12 @@ export function ControlPage({ intro = false }: ControlPageProps) {
               flexDirection: 'column',
               alignItems: 'center',
               paddingBottom: 3 * p,
-              paddingTop: 2 * p,
-              // A veil of the page colour keeps the block legible over the greyed tiles.
-              background: `linear-gradient(to bottom, ${withOpacity(AppColors.white, 0)}, ${AppColors.white} ${2 * p}px)`,
+              paddingTop: p,
+              // A panel of the page colour with a clear edge, which the greyed tiles pass under
+              // (a fade over them cut the tiles' buttons in half).
+              background: AppColors.white,
+              boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
+              borderRadius: `${Constants.defaultBorderRadius}px ${Constants.defaultBorderRadius}px 0 0`,
               color: AppColors.indigoDye,
               fontSize: Constants.mediumFontSize,
             }}

@@ -14,7 +14,7 @@ import { Disabled } from '../../ui/dialogs/disabled';
 import { SliderButton, SliderButtonController } from '../../ui/controls/slider-button';
 import { HighlightButtonStyle } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { postControl } from '../common/control-command';
 import { PIN_LENGTH, PinField } from './pin-field';
@@ -111,7 +111,7 @@ export function CoverButton({ relay, ticks }: CoverButtonProps) {
         <div style={{ fontSize: Constants.mediumFontSize, fontWeight: 700, textAlign: 'center' }}>{t('Cover')}</div>
         <div style={{ height: p }} />
         {open !== null && (
-          <p data-testid="cover-state" style={{ ...stateStyle, color: open ? AppColors.brightPink : AppColors.alwaysPictonBlue }}>
+          <p data-testid="cover-state" style={{ ...stateStyle, color: textColour(open ? AppColors.brightPink : AppColors.alwaysPictonBlue) }}>
             {open ? t('Currently Open') : t('Currently Closed')}
           </p>
         )}
@@ -145,7 +145,7 @@ export function CoverButton({ relay, ticks }: CoverButtonProps) {
         title={KrvconfigPoolPropertiesRelaysArrayExtension.getName(relay) ?? ''}
         icon={(RelaisTypes.relaisTypesIcons.get(relay.function ?? COVER) ?? RelaisTypes.relaisTypesIcons.get(COVER))!.path}
         text={open === null ? undefined : open ? t('Open') : t('Close')}
-        textStyle={{ ...stateStyle, color: open ? AppColors.brightPink : AppColors.alwaysPictonBlue }}
+        textStyle={{ ...stateStyle, color: textColour(open ? AppColors.brightPink : AppColors.alwaysPictonBlue) }}
         onTap={() => void showCoverDialog(relay)}
         style={{ aspectRatio: '1 / 1' }}
       />
@@ -287,7 +287,7 @@ export function CoverDialog({ relay }: { relay: KrvconfigPoolPropertiesRelaysArr
       title={t('Cover')}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', gap: p / 2 }}>
-          <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: AppColors.brightPink }}>{t('Warning')}</div>
+          <div style={{ fontSize: Constants.titleTextSize, fontWeight: 700, color: textColour(AppColors.brightPink) }}>{t('Warning')}</div>
           <div style={{ fontSize: Constants.mediumFontSize }}>
             {t('This action will control the cover, please ALWAYS have visual confirmation that the cover can move unobstructed.')}
           </div>

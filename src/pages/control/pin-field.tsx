@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from '../../ui/palette';
+import { AppColors, nearestShade } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 
 export const PIN_LENGTH = 4;
@@ -69,7 +69,8 @@ export function PinField({ value, onChanged, errorSignal = 0, label, autoFocus =
             ? AppColors.greenBlue
             : digit
               ? AppColors.indigoDye
-              : AppColors.paynesGrey;
+              : // An empty slot's line must still show (3:1) on the dialog, in both themes.
+                nearestShade(AppColors.paynesGrey, [AppColors.white], 3);
         return (
           <div
             key={i}

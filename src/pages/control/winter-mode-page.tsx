@@ -28,10 +28,11 @@ export function WinterModePage() {
   const toggleWinterMode = () => {
     if (guard.busy) return;
     const value = !winterModeEnabled();
+    const pool = AppState.get().currentPoolSystem;
     guard.press(async () => {
-      const res = await postControl('setWinterMode', { enabled: value });
+      const res = await postControl('setWinterMode', { enabled: value }, pool);
       if (res.statusCode === 200) {
-        writeStoredSettings((s) => void (s.wintermodeEnabled = value));
+        if (pool) writeStoredSettings(pool.id, (s) => void (s.wintermodeEnabled = value));
         if (page.isShown()) Toast.showInfo(value ? tr('Winter mode enabled') : tr('Winter mode disabled'));
       } else if (page.isShown()) {
         Toast.showError(tr('Failed to toggle winter mode'));

@@ -21,12 +21,12 @@ function pointer(type: string, x: number, y: number, id = 1): Event {
 const at = (a: number): [number, number] => [C + R * Math.sin(a), C - R * Math.cos(a)];
 const angleOf = (v: number, min: number, max: number) => ((v - min) / (max - min)) * 2 * Math.PI;
 
-function drag(knob: 'lower' | 'upper', path: number[], id = 1) {
+function drag(knob: 'lower' | 'upper', path: number[], id = 1, end = 'pointerup') {
   const el = screen.getByTestId(`dial-knob-${knob}`);
   act(() => {
     el.dispatchEvent(pointer('pointerdown', ...at(path[0]), id));
     for (const a of path) window.dispatchEvent(pointer('pointermove', ...at(a), id));
-    window.dispatchEvent(pointer('pointerup', ...at(path[path.length - 1]), id));
+    window.dispatchEvent(pointer(end, ...at(path[path.length - 1]), id));
   });
 }
 
@@ -101,6 +101,18 @@ describe('DashboardDial', () => {
       window.dispatchEvent(pointer('pointerup', ...at(a)));
     });
     expect(ended).toHaveLength(1);
+  });
+
+  it('a cancelled drag puts both values back and sends nothing', () => {
+    const { changed, ended } = setup({});
+    drag('upper', [angleOf(29, 14, 41), 4, 4.5], 1, 'pointercancel');
+    drag('lower', [angleOf(24, 14, 41), 2, 1.5], 1, 'pointercancel');
+    expect(ended).toHaveLength(0);
+    expect(changed.length).toBeGreaterThan(2);
+    expect(changed.at(-1)).toEqual([24, 29]);
+    // The next drag starts from the values put back.
+    drag('upper', [angleOf(29, 14, 41), angleOf(30, 14, 41)]);
+    expect(ended).toEqual([[24, 30]]);
   });
 
   it('takes no drag while disabled by the cooldown', () => {

@@ -3,7 +3,7 @@
 // A drag runs outside React: the pointer handlers move the handles on the
 // step grid, redraw once per frame and write the centre text straight onto
 // its element, so a drag renders nothing until it ends.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 import { NumberFormatter } from '../../services/extensions';
 import { AppState } from '../../state/app-state';
@@ -58,6 +58,9 @@ interface Drag {
   /** Centre of the dial on the screen, taken when the drag starts. */
   cx: number;
   cy: number;
+  /** The handles' angles before the drag, for a cancelled one. */
+  fromAngle: number;
+  fromAngle2: number;
 }
 
 export function DashboardDial(props: DashboardDialProps) {
@@ -67,7 +70,8 @@ export function DashboardDial(props: DashboardDialProps) {
   const disabled = props.disabled ?? AppState.get().currentPoolSystem?.settings?.disabled === true;
   const p = Constants.defaultPadding;
   const size = 2.25 * r;
-  const knobBox = 0.18 * r + 2 * p;
+  // The knob's touch area: the drawn knob with room around it, 44 px at the least.
+  const knobBox = Math.max(44, 0.18 * r + 2 * p);
 
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
@@ -90,6 +94,8 @@ export function DashboardDial(props: DashboardDialProps) {
     seen: { lower: NaN, upper: NaN, single: singleHandle, min, max },
     frame: 0,
     captions: { min: '', set: '', comfort: '' },
+    /** A key moved a knob since the last key went up. */
+    keyed: false,
   });
   const s = live.current;
   s.props = props;
@@ -160,11 +166,14 @@ export function DashboardDial(props: DashboardDialProps) {
     if (!single) disc(...at(s.angle, radius), 0.18 * radius, knob);
     disc(...at(s.angle2, radius), 0.18 * radius, knob);
 
-    // The knobs' touch areas follow the handles.
+    // The knobs' touch areas follow the handles, and so do the values they tell a screen reader.
     const place = (el: HTMLDivElement | null, a: number) => {
       if (!el) return;
       const [x, y] = at(a, radius);
       el.style.transform = `translate(${x - knobBox / 2}px, ${y - knobBox / 2}px)`;
+      const value = toValue(a, rg);
+      el.setAttribute('aria-valuenow', String(value));
+      el.setAttribute('aria-valuetext', NumberFormatter.formatNumberWithUnit(value, { roundToInt: single && el === upperKnobRef.current }));
     };
     place(lowerKnobRef.current, s.angle);
     place(upperKnobRef.current, s.angle2);
@@ -255,6 +264,8 @@ export function DashboardDial(props: DashboardDialProps) {
           downY: e.clientY,
           cx: rect.left + rect.width / 2,
           cy: rect.top + rect.height / 2,
+          fromAngle: s.angle,
+          fromAngle2: s.angle2,
         };
         try {
           el.setPointerCapture(e.pointerId);
@@ -284,8 +295,16 @@ export function DashboardDial(props: DashboardDialProps) {
       if (!drag.started) return;
       setDragging(null);
       scheduleDraw();
+      const cancelled = e.type === 'pointercancel';
+      // A gesture the system took over is no choice: the values go back and nothing is sent.
+      if (cancelled) {
+        s.angle = drag.fromAngle;
+        s.angle2 = drag.fromAngle2;
+      }
       const [lower, upper] = values();
-      s.props.onChangeEnd(s.props.singleHandle ? s.props.min : lower, upper);
+      const low = s.props.singleHandle ? s.props.min : lower;
+      if (cancelled) s.props.onChanged(low, upper);
+      else s.props.onChangeEnd(low, upper);
     };
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', end);
@@ -302,6 +321,30 @@ export function DashboardDial(props: DashboardDialProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [singleHandle]);
 
+  // The knobs by key, as sliders: the arrows a step, Page Up/Down five, Home/End the ends; the
+  // command goes when the key is let go (a held key repeats without sending each step).
+  const onKnobKey = (handle: Handle) => (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const pr = s.props;
+    const rg = range();
+    const current = toValue(handle === 'lower' ? s.angle : s.angle2, rg);
+    const steps: Record<string, number> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: 5, PageDown: -5 };
+    let next: number | null = null;
+    if (e.key in steps) next = current + steps[e.key] * rg.step;
+    else if (e.key === 'Home') next = rg.min;
+    else if (e.key === 'End') next = rg.max;
+    if (next === null || !pr.enabled || s.drag) return;
+    e.preventDefault();
+    s.keyed = true;
+    accept(handle, toAngle(Math.min(rg.max, Math.max(rg.min, next)), rg));
+    scheduleDraw();
+  };
+  const onKnobKeyUp = () => {
+    if (!s.keyed) return;
+    s.keyed = false;
+    const [lower, upper] = values();
+    s.props.onChangeEnd(s.props.singleHandle ? s.props.min : lower, upper);
+  };
+
   // Every render (new values, theme, enabled) redraws at once.
   useLayoutEffect(() => {
     draw();
@@ -310,6 +353,16 @@ export function DashboardDial(props: DashboardDialProps) {
   const rg = { min, max, step, singleHandle };
   const lower = singleHandle ? min : toValue(s.angle, rg);
   const upper = toValue(s.angle2, rg);
+  const knobAria = (label: string, hidden: boolean, value: number) => ({
+    role: 'slider',
+    'aria-label': label,
+    'aria-valuenow': value,
+    'aria-valuemin': min,
+    'aria-valuemax': max,
+    'aria-disabled': !enabled || disabled || undefined,
+    tabIndex: hidden || !enabled || disabled ? -1 : 0,
+    className: 'ui-b-focus',
+  });
   const knobStyle = (hidden: boolean) =>
     ({
       position: 'absolute',
@@ -320,6 +373,7 @@ export function DashboardDial(props: DashboardDialProps) {
       touchAction: 'none',
       cursor: enabled ? 'grab' : 'default',
       display: hidden ? 'none' : 'block',
+      pointerEvents: disabled ? 'none' : 'auto',
     }) as const;
 
   return (
@@ -329,15 +383,39 @@ export function DashboardDial(props: DashboardDialProps) {
       data-theme={themeMode}
       data-enabled={enabled}
       data-disabled={disabled}
-      style={{ position: 'relative', width: size, height: size, touchAction: 'none', userSelect: 'none' }}
+      // Above what follows it: a knob's touch area may reach past the dial's box.
+      style={{ position: 'relative', zIndex: 1, width: size, height: size, touchAction: 'none', userSelect: 'none' }}
     >
       <div
         data-testid="dial-face"
-        style={{ position: 'absolute', inset: 0, opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto', contain: 'strict' }}
+        // No paint containment: it would clip the knobs' touch areas at the dial's edge. Over the
+        // centre, so that a knob's touch area wins where it reaches over the centre's controls;
+        // elsewhere touches pass through to them (only the knobs take any).
+        style={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          opacity: disabled ? 0.5 : 1,
+          pointerEvents: 'none',
+          contain: 'size layout style',
+        }}
       >
         <canvas ref={canvasRef} style={{ width: size, height: size, display: 'block' }} />
-        <div ref={lowerKnobRef} data-testid="dial-knob-lower" style={knobStyle(singleHandle)} />
-        <div ref={upperKnobRef} data-testid="dial-knob-upper" style={knobStyle(false)} />
+        {(['lower', 'upper'] as const).map((h) => {
+          const hidden = h === 'lower' && singleHandle;
+          const label = h === 'lower' ? t('Min temp') : singleHandle ? t('Set temp') : t('Comfort temp');
+          return (
+            <div
+              key={h}
+              ref={h === 'lower' ? lowerKnobRef : upperKnobRef}
+              data-testid={`dial-knob-${h}`}
+              {...knobAria(label, hidden, h === 'lower' ? lower : upper)}
+              onKeyDown={onKnobKey(h)}
+              onKeyUp={onKnobKeyUp}
+              style={knobStyle(hidden)}
+            />
+          );
+        })}
         <div
           ref={dragTextRef}
           data-testid="dial-drag-text"

@@ -4,7 +4,6 @@
 // a first optimisation and ends the tour.
 import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import type { Krvconfig } from '../../model';
 import { AppState } from '../../state/app-state';
 import { PoolControl } from '../../services/pool-control';
@@ -18,6 +17,7 @@ import { Constants } from '../../ui/constants';
 import { useShown } from '../common/page-hooks';
 import { confirmClose, measure, screenSize, useRemeasure } from '../common/intro-measure';
 import { IntroScreen, introButton, introWhite as white } from '../common/intro-screen';
+import { useTourExit } from '../common/tour-history';
 
 /** The dial area, then the chart. */
 export type DashboardIntroKeys = [RefObject<HTMLElement | null>, RefObject<HTMLElement | null>];
@@ -37,12 +37,11 @@ function chartHole(keys: Keys) {
 
 export function DashBoardIntro({ keys }: { keys: Keys }) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const [step, setStep] = useState(0);
   useRemeasure(...keys);
   const p = Constants.defaultPadding;
   const { W } = screenSize();
-  const onClose = () => navigate('/', { replace: true });
+  const onClose = useTourExit();
   const large = { fontSize: Constants.largeFontSize, color: white, textAlign: 'center' } as const;
 
   switch (step) {
@@ -116,14 +115,13 @@ export function DashBoardIntro({ keys }: { keys: Keys }) {
 
 export function DashBoardIntro2({ keys, poolSystem }: { keys: Keys; poolSystem: Krvconfig | null }) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const shown = useShown();
   const [step, setStep] = useState(0);
   const [optimising, setOptimising] = useState(false);
   const [optimised, setOptimised] = useState(false);
   useRemeasure(...keys);
   const p = Constants.defaultPadding;
-  const onClose = () => navigate('/', { replace: true });
+  const onClose = useTourExit();
   const large = { fontSize: Constants.largeFontSize, color: white, textAlign: 'center' } as const;
   const small = { fontSize: Constants.smallFontSize, color: white, textAlign: 'center' } as const;
 
@@ -231,7 +229,7 @@ export function DashBoardIntro2({ keys, poolSystem }: { keys: Keys; poolSystem: 
           <button
             type="button"
             data-testid="intro-finish"
-            onClick={() => navigate('/', { replace: true })}
+            onClick={onClose}
             style={{ ...new HighlightButtonStyle().css, color: AppColors.white, fontSize: Constants.largeFontSize, pointerEvents: 'auto' }}
           >
             {t('Finish')}

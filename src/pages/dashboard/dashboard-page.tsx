@@ -18,7 +18,7 @@ import { WeatherData } from '../../services/weather';
 import { AppSync } from '../../sync/app-sync';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
-import { GraphRework, Legends, type ChartSample } from '../../ui/chart';
+import { chartSettingsOf, GraphRework, Legends, type ChartSample } from '../../ui/chart';
 import { Constants } from '../../ui/constants';
 import { MainOverlay } from '../../ui/frame/main-overlay';
 import { AppColors, useThemeMode, withOpacity } from '../../ui/palette';
@@ -344,7 +344,8 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
     if (temps.current.targetTemperature === upper && temps.current.poolSystemId === shown.id) {
       temps.current = { ...temps.current, targetTemperature: out.previous ?? shownBefore };
     }
-    Toast.showError(tr('Failed to set the temperature'));
+    // Offline, the no-internet notice has said it all.
+    if (!out.offline) Toast.showError(tr('Failed to set the temperature'));
     rebuild();
   };
 
@@ -353,6 +354,8 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
   const r = 0.125 * H;
   const dialSize = 2.25 * r;
 
+  // The setting lines and the range they widen come from the record, which a push, a drag's end or a refusal changes.
+  const lines = chartSettingsOf(pool);
   const chart = useMemo(
     () => (
       <GraphRework
@@ -382,7 +385,21 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
     ),
     // The chart reads the settings lines and bands from the state itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [values, values.length, optimisations, influxData, now, smart, pager, AppColors.white],
+    [
+      values,
+      values.length,
+      optimisations,
+      influxData,
+      now,
+      smart,
+      pager,
+      AppColors.white,
+      lines.smartEnabled,
+      lines.minTemp,
+      lines.comfortTemp,
+      lines.targetTemperature,
+      lines.disabled,
+    ],
   );
 
   if (!pool) {

@@ -9,7 +9,7 @@ import { PoolControl } from '../../services/pool-control';
 import { AppState } from '../../state/app-state';
 import { Constants } from '../../ui/constants';
 import { BasicDialog, DialogAction, useDialogClose } from '../../ui/dialogs';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { AccentButtonStyle } from '../../ui/styles';
 import { Toast } from '../../ui/services/toast';
 import { FontGlyph } from '../common/font-glyph';
@@ -65,7 +65,7 @@ export function HeatpumpSyncDialog({ owner }: { owner: ShownPage }) {
     attemptMs >= 1
       ? `${new Intl.DateTimeFormat(i18n.language, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(attemptMs)} ${new Intl.DateTimeFormat(i18n.language, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(attemptMs)}`
       : t('Never');
-  const faint = withOpacity(AppColors.indigoDye, 0.7);
+  const faint = textColour(withOpacity(AppColors.indigoDye, 0.7));
 
   const onRetry = async () => {
     close();
@@ -98,7 +98,7 @@ export function HeatpumpSyncDialog({ owner }: { owner: ShownPage }) {
           {!retry && !acknowledged && (
             <>
               <div style={{ height: p / 2 }} />
-              <div data-testid="sync-waiting" style={{ color: AppColors.brightPink, fontSize: Constants.smallFontSize }}>
+              <div data-testid="sync-waiting" style={{ color: textColour(AppColors.brightPink), fontSize: Constants.smallFontSize }}>
                 {t('Waiting for device to acknowledge...')}
               </div>
               {remaining > 0 && (

@@ -17,7 +17,7 @@ import { FitText } from '../../ui/controls/fit-text';
 import { showDialog } from '../../ui/dialogs/dialog-host';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { FrostProtectionIcon } from '../../ui/drawn-icons/frost-protection-icon';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Toast } from '../../ui/services/toast';
 import { FontGlyph } from '../common/font-glyph';
 import { useDeviceFrames, useRebuild, useShown } from '../common/page-hooks';
@@ -130,7 +130,7 @@ export function InnerDial({ lowerValue, upperValue, smartMode }: InnerDialProps)
           <span data-testid="inner-dial-water">{water === null ? t('No Data') : NumberFormatter.formatNumberWithUnit(water)}</span>
         </FitText>
       </div>
-      <div style={{ color: withOpacity(AppColors.indigoDye, 0.5), fontSize: Constants.smallFontSize, lineHeight: 1.2 }}>
+      <div style={{ color: textColour(withOpacity(AppColors.indigoDye, 0.5)), fontSize: Constants.smallFontSize, lineHeight: 1.2 }}>
         {t('water temperature')}
       </div>
       <div style={{ height: p / 2, flex: 'none' }} />
@@ -151,7 +151,18 @@ export function InnerDial({ lowerValue, upperValue, smartMode }: InnerDialProps)
           data-testid="frost-button"
           aria-label={t('Frost Protection')}
           onClick={() => void openDialog((m) => <m.FrostDialog threshold={thresholdText(frost.threshold)} />)}
-          style={{ border: 'none', background: 'transparent', padding: p / 4, cursor: 'pointer', display: 'flex', marginTop: p / 4, pointerEvents: 'auto' }}
+          // A box of 44x44 px to tap around the icon, clear of the switch's box above (which
+          // reaches past its row); it takes no more room in the centre's layout than before
+          // (the room below it comes out of the space under the centre).
+          style={{
+            border: 'none',
+            background: 'transparent',
+            padding: (44 - 2 * p) / 2,
+            margin: `${0.75 * p}px 0 ${-(44 - 2 * p) / 2 - 0.75 * p}px`,
+            cursor: 'pointer',
+            display: 'flex',
+            pointerEvents: 'auto',
+          }}
         >
           <FrostProtectionIcon size={2 * p} active />
         </button>
@@ -200,7 +211,7 @@ export function OnOffSwitch() {
 
   return (
     <div data-testid="heatpump-switch" data-on={isOn} data-busy={busy} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'auto' }}>
-      <div style={{ color: withOpacity(AppColors.indigoDye, 128 / 255), fontSize: Constants.smallFontSize, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
+      <div style={{ color: textColour(withOpacity(AppColors.indigoDye, 128 / 255)), fontSize: Constants.smallFontSize, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
         {t('heatpump on/off')}
       </div>
       <Disabled disabled={busy}>
@@ -212,7 +223,7 @@ export function OnOffSwitch() {
         </div>
       </Disabled>
       {busy && (
-        <div style={{ color: withOpacity(AppColors.brightPink, 128 / 255), fontSize: Constants.smallFontSize, lineHeight: 1.2 }}>
+        <div style={{ color: textColour(withOpacity(AppColors.brightPink, 128 / 255)), fontSize: Constants.smallFontSize, lineHeight: 1.2 }}>
           {t('turning ') + (isOn ? t('on') : t('off')) + '...'}
         </div>
       )}
@@ -232,6 +243,7 @@ export function HeatpumpSyncIcon() {
     <button
       type="button"
       data-testid="heatpump-sync-icon"
+      className="hit-area"
       data-acknowledged={ok}
       aria-label={t('Heatpump sync status')}
       onClick={() => void openDialog((m) => <m.HeatpumpSyncDialog owner={page} />)}

@@ -4,11 +4,14 @@
 // temperature the pool did not get.
 import type { KrvconfigSettingsHeatpump } from '../../model';
 import { logger } from '../../base/logger';
+import { NOT_SENT_OFFLINE } from '../../services/pool-control';
 
 export interface ManualTemperatureOutcome {
   ok: boolean;
   /** The value held before, put back on failure. */
   previous: number | null;
+  /** Not sent for want of internet: the user was told so already. */
+  offline: boolean;
 }
 
 /**
@@ -29,8 +32,8 @@ export async function sendManualTemperature(
   } catch (e) {
     logger.error('Setting the temperature failed', e);
   }
-  if (status === 200) return { ok: true, previous };
+  if (status === 200) return { ok: true, previous, offline: false };
   logger.warning(`Set temperature ${value} not taken (status ${status}); the previous value is back`);
   if (heatpump && heatpump.targetTemperature === value) heatpump.targetTemperature = previous;
-  return { ok: false, previous };
+  return { ok: false, previous, offline: status === NOT_SENT_OFFLINE };
 }

@@ -46,6 +46,7 @@ export function ChoiceButtons({
               border: 'none',
               borderRadius: Constants.defaultBorderRadius,
               padding: `${p / 1.5}px ${p}px`,
+              minHeight: 44,
               background: on ? AppColors.indigoDye : unselectedBackground,
               color: on ? AppColors.white : AppColors.indigoDye,
               fontFamily: 'inherit',

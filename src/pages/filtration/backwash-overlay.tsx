@@ -1,10 +1,11 @@
 // The steps of a running backwash as the module reports them, over the page
 // that hosts it, with the button that stops it.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiCheck } from '@mdi/js';
 import type { Krvconfig } from '../../model';
 import type { BackwashState } from '../../state/live-states';
+import { AppState } from '../../state/app-state';
 import { BackWashHandler } from '../../services/pool-control';
 import { tr } from '../../base/i18n';
 import { Toast } from '../../ui/services/toast';
@@ -14,7 +15,7 @@ import { LoadingAnimation } from '../../ui/animations/loading-animation';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
-import type { ShownPage } from '../common/page-hooks';
+import { useDeviceFrames, type ShownPage } from '../common/page-hooks';
 import { FunctionButton } from '../common/function-button';
 
 const stepNames = [
@@ -58,19 +59,32 @@ export interface BackWashOverlayProps {
   backwashState: BackwashState;
   pool: () => Krvconfig | null;
   page: ShownPage;
+  /** After the stop question closed: a page that leaves frames alone while a dialog is open catches up. */
+  onQuestionClosed?: () => void;
 }
 
-export function BackWashOverlay({ backwashState, pool, page }: BackWashOverlayProps) {
+export function BackWashOverlay({ backwashState, pool, page, onQuestionClosed }: BackWashOverlayProps) {
   const { t } = useTranslation();
   const p = Constants.defaultPadding;
   // Built once per language, as the overlay is created.
   const labels = useMemo(() => new Map<string, string>(stepNames.map(([k, v]) => [k, t(v)])), [t]);
   const steps = backwashState.steps;
   const marks = stepMarks(steps);
+  // The open stop question, closed when the backwash ends meanwhile or the overlay goes.
+  const question = useRef<AbortController | null>(null);
+  useEffect(() => () => question.current?.abort(), []);
+  useDeviceFrames((frame) => {
+    if (frame.type === 'backwashState' && !AppState.backwashState.backwashing) question.current?.abort();
+  });
 
   const stop = async () => {
-    const sure = await showDialog<boolean>(<ConfirmStop />);
-    if (sure !== true) return;
+    const asked = new AbortController();
+    question.current = asked;
+    const sure = await showDialog<boolean>(<ConfirmStop />, { signal: asked.signal });
+    if (question.current === asked) question.current = null;
+    onQuestionClosed?.();
+    // A backwash that ended while the question was open has nothing left to stop.
+    if (sure !== true || asked.signal.aborted || !AppState.backwashState.backwashing) return;
     Toast.showInfo(tr('Stopping backwash...'));
     const config = pool();
     const status = config ? await BackWashHandler.cancelBackwash(config) : 0;

@@ -20,7 +20,7 @@ import { NoConnection } from '../shell/no-connection';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { SwitchGreen } from '../../ui/controls/switches';
 import { DigitalClock } from '../../ui/pickers/digital-clock';
-import { DayPick, DayPickerDays } from '../../ui/pickers/day-pick';
+import { DAY_TARGET, DayPick, DayPickerDays } from '../../ui/pickers/day-pick';
 import { Timezonewarning } from '../../ui/chart/status';
 import { AppColors } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
@@ -202,7 +202,7 @@ export function BackWashPage() {
                             aria-pressed={timer.daysOfTheWeek.includes(i)}
                             className="ui-b-focus"
                             onClick={() => change((x) => x.copyWith({ daysOfTheWeek: [i] }))}
-                            style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', borderRadius: '50%' }}
+                            style={{ ...DAY_TARGET, border: 'none', background: 'none', padding: 0, cursor: 'pointer', borderRadius: '50%' }}
                           >
                             <DayPick day={day} color={timer.daysOfTheWeek.includes(i) ? days.colors[i] : AppColors.white} />
                           </button>

@@ -12,9 +12,13 @@ export interface FilterSchedule {
 
 const DAY_SECONDS = 86_400;
 
-/** A stored time as a usable second of the day; anything else reads as midnight. */
+/**
+ * A stored time as a usable second of the day, 24:00 (86,400 s) included:
+ * an end of 24:00 means "until midnight", stays so and goes back as it was
+ * stored. Anything else reads as midnight.
+ */
 function second(v: number | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.min(DAY_SECONDS - 1, Math.max(0, Math.trunc(v))) : 0;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(DAY_SECONDS, Math.max(0, Math.trunc(v))) : 0;
 }
 
 /**

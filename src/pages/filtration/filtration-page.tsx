@@ -19,7 +19,7 @@ import { openDialogCount } from '../../ui/dialogs/dialog-host';
 import { StDropDown } from '../../ui/fields/st-drop-down';
 import { DigitalClock } from '../../ui/pickers/digital-clock';
 import { Timezonewarning } from '../../ui/chart/status';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useDeviceFrames, useRebuild, useRecordUpdates, useShown } from '../common/page-hooks';
 import { useEditSnapshot } from '../common/edit-snapshot';
@@ -113,7 +113,7 @@ export function FiltrationIntervalPicker({
         </div>
       </div>
       {error !== '' && (
-        <div data-testid="interval-error" style={{ color: AppColors.brightPink, textAlign: 'center', fontSize: Constants.mediumFontSize }}>
+        <div data-testid="interval-error" style={{ color: textColour(AppColors.brightPink), textAlign: 'center', fontSize: Constants.mediumFontSize }}>
           {error}
         </div>
       )}
@@ -189,7 +189,8 @@ export function FiltrationPage() {
       logger.error('Saving the filtration schedule failed', e);
     }
     if (status === 200) {
-      if (isSmart(currentPool())) await PoolControl.startOptimisation(config);
+      // The pool system the schedule went to, whatever is selected by now.
+      if (isSmart(config)) await PoolControl.startOptimisation(config);
       if (page.isShown()) {
         schedule.commit(saved);
         setSaving(false);
@@ -312,7 +313,7 @@ export function FiltrationPage() {
             </Disabled>
           )}
         </div>
-        {backwashing && <BackWashOverlay backwashState={AppState.backwashState} pool={currentPool} page={page} />}
+        {backwashing && <BackWashOverlay backwashState={AppState.backwashState} pool={currentPool} page={page} onQuestionClosed={rebuild} />}
       </div>
     </MainOverlay>
   );

@@ -1,7 +1,7 @@
 // The circulation pump's reported state on the filtration page, with the
 // commands that resume its scheme, boost it or turn it off.
 import { useTranslation } from 'react-i18next';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { FunctionButton, type ButtonIcon } from '../common/function-button';
 import { pumpControlsLayout, type NoteLook, type PumpCommand } from './pump-state-model';
@@ -49,8 +49,8 @@ export function PumpStateControls({ pendingState, state, note, onChangeState }: 
           data-note={layout.card.kind}
           style={{ boxSizing: 'border-box', width: '100%', padding: p, borderRadius: 8, background: colours.background, display: 'flex', flexDirection: 'column', gap: p / 2 }}
         >
-          <div style={{ fontSize: Constants.largeFontSize, fontWeight: 600, color: colours.text }}>{t(layout.card.title)}</div>
-          <div style={{ fontSize: Constants.smallFontSize, color: colours.text }}>{t(layout.card.text)}</div>
+          <div style={{ fontSize: Constants.largeFontSize, fontWeight: 600, color: textColour(colours.text) }}>{t(layout.card.title)}</div>
+          <div style={{ fontSize: Constants.smallFontSize, color: textColour(colours.text) }}>{t(layout.card.text)}</div>
           {layout.resume && button(t('Resume pump scheme'), powerIcon, 'start', 'pump-resume')}
         </div>
       )}

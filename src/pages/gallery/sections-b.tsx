@@ -2,6 +2,7 @@
 // switches and buttons, colour ring, day chips, counters, clocks and drawn
 // icons, with realistic values. Development only.
 import { useState } from 'react';
+import { DialogFlow, openFlow, UnitSuffix, useFlow } from '../../ui/flow';
 import { FormProvider } from 'react-hook-form';
 import { mdiContentCopy, mdiFlash, mdiHeatPump, mdiLightbulbOutline, mdiPool, mdiShareVariant, mdiThermometer, mdiWaterOutline, mdiWeatherPartlyCloudy, mdiWifiOff, mdiBell, mdiTestTube, mdiWaves } from '@mdi/js';
 import { AppColors } from '../../ui/palette';
@@ -86,7 +87,7 @@ function Fields() {
   const [role, setRole] = useState<string>('installer');
   const form = useValidatedForm<{ krvName: string; poolVolume: string }>({ defaultValues: { krvName: 'Zwembad Peeters', poolVolume: '' } });
   const [verdict, setVerdict] = useState('');
-  const unit = <span style={{ fontSize: Constants.mediumFontSize }}>m³</span>;
+  const unit = <UnitSuffix unit="m³" />;
   const numberCheck = (v: string | null | undefined) => (!v ? 'Please enter a value' : Number.isNaN(Number(v.replace(',', '.'))) ? 'Please enter a number' : '');
   return (
     <GallerySection title="Text fields and drop-downs">
@@ -123,12 +124,15 @@ function Fields() {
             </button>
           </form>
         </FormProvider>
+        <button type="button" style={{ ...new HighlightButtonStyle().css, minHeight: 44 }} onClick={() => void openFlow(<GalleryFlow />)}>
+          Open a flow
+        </button>
         <div style={{ display: 'flex', gap: p, alignItems: 'center', flexWrap: 'wrap' }}>
           <StDropDown
             label="Pump speed"
             value={speed}
             onChanged={setSpeed}
-            items={[1, 2, 3].map((s) => ({ value: s, label: `Speed ${s}`, child: `Speed ${s}` }))}
+            items={[1, 2, 3].map((s) => ({ value: s, label: `Speed ${s}`, child: `Speed ${s}`, disabledReason: s === 3 ? 'Not on this pump' : undefined }))}
           />
           <div style={{ flex: 1, minWidth: 160 }}>
             <StDropDown
@@ -293,3 +297,20 @@ export const SectionsB = () => (
     <DrawnIcons />
   </div>
 );
+
+/** Two steps in the full-screen layer: back, close and finish. */
+function GalleryFlow() {
+  const flow = useFlow({ kind: '' });
+  const pick = (kind: string) => (
+    <button key={kind} type="button" style={{ ...new HighlightButtonStyle().css, minHeight: 44, margin: 4 }} onClick={() => flow.advance({ kind })}>
+      {kind}
+    </button>
+  );
+  const steps = [
+    <div key="a">{['Pump', 'Light'].map(pick)}</div>,
+    <button key="b" type="button" style={{ ...new HighlightButtonStyle().css, minHeight: 44 }} onClick={() => flow.finish(flow.state)}>
+      Finish with {flow.state.kind}
+    </button>,
+  ];
+  return <DialogFlow steps={steps} index={flow.index} onPop={flow.onPop} title="Relay output" />;
+}

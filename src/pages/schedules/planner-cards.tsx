@@ -16,13 +16,13 @@ import { logger } from '../../base/logger';
 import { datePickerShow, pickDuration, timePickerShow } from '../../ui/services/pickers';
 import { Toast } from '../../ui/services/toast';
 import { ActionCard } from '../../ui/cards/action-card';
-import { BasicDialog, DialogAction } from '../../ui/dialogs/basic-dialog';
+import { BasicDialog, DialogAction, dialogEdge } from '../../ui/dialogs/basic-dialog';
 import { showDialog, useDialogClose } from '../../ui/dialogs/dialog-host';
-import { DayPick, DayPickerDays } from '../../ui/pickers/day-pick';
+import { DAY_TARGET, DayPick, DayPickerDays } from '../../ui/pickers/day-pick';
 import { DigitalClock } from '../../ui/pickers/digital-clock';
 import { DefaultBoxDecoration } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import {
   durationPickerStart,
@@ -69,8 +69,8 @@ const dayOfPicked = (d: DateTime): Day => {
 };
 
 /** An entry of no length runs nothing: the pickers' 0:00 and an end equal to the start are refused. */
-function refuseEmpty(): void {
-  Toast.showError(tr('A session needs a duration of at least one minute'));
+function refuseEmpty(isSession: boolean): void {
+  Toast.showError(isSession ? tr('A session needs a duration of at least one minute') : tr('A timer needs a duration of at least one minute'));
 }
 
 // ---------------------------------------------------------------- add button
@@ -135,7 +135,7 @@ export function AddButton({ onAdd, isSession }: AddButtonProps) {
       if (!start || !onScreen.current) return;
       const duration = await pickDuration({ hour: 0, minute: 30 });
       if (!duration || !onScreen.current) return;
-      if (minutesOf(duration) <= 0) return refuseEmpty();
+      if (minutesOf(duration) <= 0) return refuseEmpty(isSession);
       entry = singleEntry(dayOfPicked(day), start, minutesOf(duration));
     } else {
       const days = await showDaysDialog(new Set());
@@ -144,7 +144,7 @@ export function AddButton({ onAdd, isSession }: AddButtonProps) {
       if (!start || !onScreen.current) return;
       const duration = await pickDuration({ hour: 0, minute: 30 });
       if (!duration || !onScreen.current) return;
-      if (minutesOf(duration) <= 0) return refuseEmpty();
+      if (minutesOf(duration) <= 0) return refuseEmpty(isSession);
       entry = recurringEntry(days, start, minutesOf(duration));
     }
     onAdd(entry);
@@ -219,7 +219,8 @@ function DayChip({ day, color, selected, onTap }: { day: string; color: string; 
       aria-pressed={selected}
       className="ui-b-focus"
       onClick={onTap}
-      style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', borderRadius: '50%', display: 'flex' }}
+      // 44x44 px to tap around the smaller chip.
+      style={{ ...DAY_TARGET, border: 'none', background: 'none', padding: 0, cursor: 'pointer', borderRadius: '50%' }}
     >
       <DayPick day={day} color={color} />
     </button>
@@ -236,6 +237,9 @@ export interface DateCardProps {
   /** Changes whenever the page rebuilds: the next start is worked out again then. */
   rebuild?: number;
 }
+
+/** Room added above and below a one-line text button so that it is 44 px high to tap. */
+const HIT_PAD = 14;
 
 const nowInPoolClock = (): number => Date.now() + poolOffsetMs();
 
@@ -284,10 +288,11 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
   const onEnd = (seconds: number) => {
     const changed = withEnd(setDate, { hour: Math.floor(seconds / 3600), minute: Math.floor((seconds % 3600) / 60) });
     if (changed) onChange(changed);
-    else refuseEmpty();
+    else refuseEmpty(isSession);
   };
 
-  const openOptions = () => void showDialog(<OptionsSheet entry={setDate} onChange={onChange} onDelete={onDelete} />);
+  const openOptions = () =>
+    void showDialog(<OptionsSheet entry={setDate} onChange={onChange} onDelete={onDelete} isSession={isSession} />);
   const longPress = useLongPress(openOptions);
 
   const small: CSSProperties = { fontSize: Constants.smallFontSize, color: AppColors.greenBlue };
@@ -312,7 +317,19 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
           aria-label={t('Options')}
           className="ui-b-focus"
           onClick={openOptions}
-          style={{ border: 'none', background: 'transparent', padding: p / 4, margin: -p / 4, cursor: 'pointer', display: 'flex', borderRadius: '50%' }}
+          // 44x44 px to tap: the room above and beside it comes out of the card's margin, the room
+          // below is the row's own; it lies over the date's hit area below.
+          style={{
+            position: 'relative',
+            zIndex: 2,
+            border: 'none',
+            background: 'transparent',
+            padding: 22 - p,
+            margin: `${p - 22}px ${p - 22}px 0 0`,
+            cursor: 'pointer',
+            display: 'flex',
+            borderRadius: '50%',
+          }}
         >
           <Icon path={mdiDotsVertical} size={2 * p} color={AppColors.indigoDye} />
         </button>
@@ -327,7 +344,11 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
           style={{
             border: 'none',
             background: 'transparent',
-            padding: 0,
+            // 44 px high to tap, laid out as the text alone (and over the lines next to it).
+            position: 'relative',
+            zIndex: 1,
+            padding: `${HIT_PAD}px 0`,
+            margin: `${-HIT_PAD}px 0`,
             textAlign: 'left',
             cursor: 'pointer',
             fontFamily: 'inherit',
@@ -363,7 +384,7 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
         <div data-testid="date-card-to" style={{ position: 'relative' }}>
           <DigitalClock isStart={false} showLabel seconds={secondsOf(end)} scale={1.3} onChanged={onEnd} />
           {nextDay && (
-            <span data-testid="next-day-mark" aria-hidden style={{ position: 'absolute', top: 0, right: 0, color: AppColors.brightPink, fontSize: Constants.largeFontSize, fontWeight: 700 }}>
+            <span data-testid="next-day-mark" aria-hidden style={{ position: 'absolute', top: 0, right: 0, color: textColour(AppColors.brightPink), fontSize: Constants.largeFontSize, fontWeight: 700 }}>
               *
             </span>
           )}
@@ -389,7 +410,7 @@ export function DateCard({ setDate, onDelete, onChange, isSession, rebuild = 0 }
         <>
           <div style={{ height: p / 2 }} />
           <div data-testid="next-day-line" style={{ ...small, textAlign: 'center' }}>
-            <span style={{ color: AppColors.brightPink }}>*</span> {t('Timer ends on the next day')}
+            <span style={{ color: textColour(AppColors.brightPink) }}>*</span> {t('Timer ends on the next day')}
           </div>
         </>
       )}
@@ -428,9 +449,10 @@ interface OptionsSheetProps {
   entry: SetDate;
   onChange: (entry: SetDate) => void;
   onDelete: (entry: SetDate) => void;
+  isSession: boolean;
 }
 
-function OptionsSheet({ entry, onChange, onDelete }: OptionsSheetProps) {
+function OptionsSheet({ entry, onChange, onDelete, isSession }: OptionsSheetProps) {
   const { t } = useTranslation();
   const close = useDialogClose<void>();
   const open = useOnScreen();
@@ -462,7 +484,7 @@ function OptionsSheet({ entry, onChange, onDelete }: OptionsSheetProps) {
     closeIfOpen();
     const changed = withDuration(entry, minutesOf(picked));
     if (changed) onChange(changed);
-    else refuseEmpty();
+    else refuseEmpty(isSession);
   };
 
   const repeatWeekly = async () => {
@@ -491,7 +513,7 @@ function OptionsSheet({ entry, onChange, onDelete }: OptionsSheetProps) {
         background: 'transparent',
         padding: `${p / 2}px ${p / 2}px`,
         cursor: 'pointer',
-        color: colour,
+        color: textColour(colour),
         fontFamily: 'inherit',
         fontSize: Constants.mediumFontSize,
         fontWeight: bold ? 700 : 500,
@@ -522,6 +544,7 @@ function OptionsSheet({ entry, onChange, onDelete }: OptionsSheetProps) {
         flexDirection: 'column',
         gap: p,
         boxShadow: '0 -2px 8px rgba(0,0,0,0.15)',
+        borderTop: dialogEdge(),
       }}
     >
       {item('sheet-adjust-time', mdiHistory, t('Adjust time'), () => void adjustTime())}

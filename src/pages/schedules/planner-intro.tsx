@@ -2,10 +2,10 @@
 // energy slider, then tap Dashboard for the last part.
 import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import { Introduction } from '../../ui/coach/introduction';
 import { Constants } from '../../ui/constants';
 import { holeOver, measure, screenSize, useRemeasure } from '../common/intro-measure';
+import { useTourExit } from '../common/tour-history';
 
 export interface PlannerIntroProps {
   /** The planner's slider area. */
@@ -15,13 +15,12 @@ export interface PlannerIntroProps {
 
 export function PlannerIntro({ sliderKey, hasSwimmingMoments }: PlannerIntroProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const [step, setStep] = useState(0);
   useRemeasure(sliderKey);
   const p = Constants.defaultPadding;
   const { W, H } = screenSize();
   const slider = measure(sliderKey);
-  const onClose = () => navigate('/', { replace: true });
+  const onClose = useTourExit();
   const large = { fontSize: Constants.largeFontSize, fontWeight: 700, color: '#ffffff', textAlign: 'center' } as const;
   const small = { fontSize: Constants.smallFontSize, color: '#ffffff', textAlign: 'center' } as const;
   const cont = hasSwimmingMoments ? () => setStep((s) => s + 1) : undefined;

@@ -28,19 +28,29 @@ type Planned = KrvconfigSmartSettingsPlannedSwimmingTimes;
 const ANIMATION_MS = 500;
 
 /** Process-wide, so a save queued on a page that closes still goes out in order. */
-export const plannerSender = new SmartSettingsSender((draft) => PoolControl.updateSmartSettings(draft));
+export const plannerSender = new SmartSettingsSender((draft, pool) => PoolControl.updateSmartSettings(draft, pool));
 
-// A refused save: the working copy goes back to what the record holds.
-plannerSender.onFailure((status) => {
-  logger.warning(`Planner: smart settings not saved (status ${status}); back to the stored list`);
-  const stored = AppState.get().currentPoolSystem?.smartSettings ?? null;
-  AppState.smartSettingsDraft = stored ? stored.copyWith() : null;
+// A refused save: the working copy goes back to what the record holds, when it is that pool's copy.
+plannerSender.onFailure((status, pool) => {
+  logger.warning(`Planner: smart settings of ${pool.id} not saved (status ${status}); back to the stored list`);
+  const current = AppState.get().currentPoolSystem;
+  if (current?.id !== pool.id) return;
+  AppState.smartSettingsDraft = current.smartSettings ? current.smartSettings.copyWith() : null;
   AppState.notify();
 });
 
-/** The working copy the page shows: a save not yet answered before the stored draft. */
+/** The working copy the page shows: a save of the selected pool not yet answered before the stored draft. */
 function workingCopy(): KrvconfigSmartSettings | null {
-  return plannerSender.pending ?? AppState.smartSettingsDraft;
+  const pool = AppState.get().currentPoolSystem;
+  return (pool ? plannerSender.pendingFor(pool.id) : null) ?? AppState.smartSettingsDraft;
+}
+
+/** The moment a card showed, found again in the current list (by identity, else by its stored form). */
+export function indexOfPlanned(list: readonly Planned[], shown: Planned): number {
+  const same = list.indexOf(shown);
+  if (same >= 0) return same;
+  const text = shown.toJsonText();
+  return list.findIndex((x) => x.toJsonText() === text);
 }
 
 export interface PlannerProps {
@@ -101,17 +111,32 @@ export function Planner({ intro }: PlannerProps) {
   if (!pool) return <NoConnection />;
 
   const store = (next: KrvconfigSmartSettings) => {
+    const target = AppState.get().currentPoolSystem;
+    if (!target) return;
     AppState.smartSettingsDraft = next;
     bump();
-    void plannerSender.submit(next);
+    void plannerSender.submit(next, target);
   };
 
   // The list as it is when the edit lands: an add flow stays open across pushed updates and refused saves.
-  const withList = (next: (current: readonly Planned[]) => Planned[]) => {
+  const withList = (next: (current: readonly Planned[]) => Planned[] | null) => {
     const base = workingCopy();
     if (!base) return;
-    store(base.copyWith({ plannedSwimmingTimes: next(base.plannedSwimmingTimes) }));
+    const changed = next(base.plannedSwimmingTimes);
+    if (changed) store(base.copyWith({ plannedSwimmingTimes: changed }));
   };
+
+  // A card's edit applies to its moment in the list as it is now; a moment gone meanwhile
+  // (a refused save put back, another device's change) is left alone.
+  const atShown = (row: Row, edit: (current: readonly Planned[], at: number) => Planned[]) =>
+    withList((current) => {
+      const at = indexOfPlanned(current, list[row.index]);
+      if (at < 0) {
+        logger.info('Planner: the edited swimming moment is no longer in the list; nothing sent');
+        return null;
+      }
+      return edit(current, at);
+    });
 
   const add = (s: SetDate) => {
     const key = newObjectId();
@@ -120,7 +145,7 @@ export function Planner({ intro }: PlannerProps) {
   };
 
   const change = (row: Row, s: SetDate) => {
-    withList(() => list.map((x, i) => (i === row.index ? s.toRealmObject() : x)));
+    atShown(row, (current, at) => current.map((x, i) => (i === at ? s.toRealmObject() : x)));
   };
 
   const remove = (row: Row, at: number, s: SetDate) => {
@@ -129,7 +154,7 @@ export function Planner({ intro }: PlannerProps) {
     setTimeout(() => {
       if (page.isShown()) setLeaving((l) => l.filter((x) => x.key !== row.key));
     }, ANIMATION_MS);
-    withList(() => list.filter((_, i) => i !== row.index));
+    atShown(row, (current, at) => current.filter((_, i) => i !== at));
   };
 
   const setPreference = (v: number) => {

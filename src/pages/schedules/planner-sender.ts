@@ -1,58 +1,68 @@
-// The planner's saves, one at a time. Each save carries the whole list, so
-// two quick edits sent side by side could reach the backend out of order and
-// leave the older list stored. Here the next save waits for the answer to the
-// one in flight, and only the newest draft made meanwhile goes out after it.
-import type { KrvconfigSmartSettings } from '../../model';
+// The planner's saves, one at a time per pool system. Each save carries the
+// whole list, so two quick edits sent side by side could reach the backend out
+// of order and leave the older list stored. Here the next save waits for the
+// answer to the one in flight, and only the newest draft made meanwhile goes
+// out after it. A save keeps the pool system it was made for: the user may
+// have switched pools by the time it goes out.
+import type { Krvconfig, KrvconfigSmartSettings } from '../../model';
 
-export type SmartSettingsSend = (draft: KrvconfigSmartSettings) => Promise<number>;
+export type SmartSettingsSend = (draft: KrvconfigSmartSettings, pool: Krvconfig) => Promise<number>;
+
+interface Lane {
+  pool: Krvconfig;
+  inFlight: KrvconfigSmartSettings | null;
+  queued: KrvconfigSmartSettings | null;
+}
 
 export class SmartSettingsSender {
-  private inFlight: KrvconfigSmartSettings | null = null;
-  private queued: KrvconfigSmartSettings | null = null;
-  private failureListeners = new Set<(status: number) => void>();
+  private lanes = new Map<string, Lane>();
+  private failureListeners = new Set<(status: number, pool: Krvconfig) => void>();
 
   constructor(private readonly send: SmartSettingsSend) {}
 
-  /** The newest draft not yet answered, if any: what the page shows meanwhile. */
-  get pending(): KrvconfigSmartSettings | null {
-    return this.queued ?? this.inFlight;
+  /** The newest draft for this pool system not yet answered, if any: what the page shows meanwhile. */
+  pendingFor(poolId: string): KrvconfigSmartSettings | null {
+    const lane = this.lanes.get(poolId);
+    return lane ? (lane.queued ?? lane.inFlight) : null;
   }
 
-  /** Called with the status of a save that was refused (anything but 200; 0 when it threw). */
-  onFailure(listener: (status: number) => void): () => void {
+  /** Called with the status of a save that was refused (anything but 200; 0 when it threw) and its pool system. */
+  onFailure(listener: (status: number, pool: Krvconfig) => void): () => void {
     this.failureListeners.add(listener);
     return () => this.failureListeners.delete(listener);
   }
 
-  /** Saves the draft now, or after the save in flight (replacing a draft that waits). */
-  submit(draft: KrvconfigSmartSettings): Promise<void> {
-    if (this.inFlight) {
-      this.queued = draft;
+  /** Saves the draft for `pool` now, or after that pool's save in flight (replacing a draft that waits). */
+  submit(draft: KrvconfigSmartSettings, pool: Krvconfig): Promise<void> {
+    const lane = this.lanes.get(pool.id);
+    if (lane) {
+      lane.queued = draft;
       return Promise.resolve();
     }
-    return this.run(draft);
+    const fresh: Lane = { pool, inFlight: draft, queued: null };
+    this.lanes.set(pool.id, fresh);
+    return this.run(fresh);
   }
 
-  private async run(first: KrvconfigSmartSettings): Promise<void> {
-    let draft: KrvconfigSmartSettings | null = first;
+  private async run(lane: Lane): Promise<void> {
+    let draft: KrvconfigSmartSettings | null = lane.inFlight;
     while (draft) {
-      this.inFlight = draft;
+      lane.inFlight = draft;
       let status = 0;
       try {
-        status = await this.send(draft);
+        status = await this.send(draft, lane.pool);
       } catch {
         status = 0;
       }
       if (status !== 200) {
         // The waiting draft was built on the refused one: it goes too.
-        this.inFlight = null;
-        this.queued = null;
-        for (const l of [...this.failureListeners]) l(status);
+        this.lanes.delete(lane.pool.id);
+        for (const l of [...this.failureListeners]) l(status, lane.pool);
         return;
       }
-      draft = this.queued;
-      this.queued = null;
+      draft = lane.queued;
+      lane.queued = null;
     }
-    this.inFlight = null;
+    this.lanes.delete(lane.pool.id);
   }
 }

@@ -3,7 +3,7 @@
 // are the pool's wall-clock times, sent as UTC with the pool's present offset.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { KrvconfigPoolPropertiesRelaysArray } from '../../model';
+import type { Krvconfig, KrvconfigPoolPropertiesRelaysArray, KrvconfigPoolPropertiesRelaysArrayTimers } from '../../model';
 import { KrvconfigPoolPropertiesRelaysArrayExtension } from '../../model/relais-types';
 import { RelayExtensions, SetDateExtensions, type SetDate } from '../../model/set-date';
 import { AppState } from '../../state/app-state';
@@ -15,7 +15,7 @@ import { MainOverlay } from '../../ui/frame/main-overlay';
 import { Disabled } from '../../ui/dialogs/disabled';
 import { SwitchGreen } from '../../ui/controls/switches';
 import { Timezonewarning } from '../../ui/chart/status';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { useDeviceFrames, useShown } from '../common/page-hooks';
 import { confirmLeave } from '../common/edit-snapshot';
@@ -30,23 +30,26 @@ type Relay = KrvconfigPoolPropertiesRelaysArray;
 
 /** The relay's timers as entries, earliest first; a timer without a first time cannot be placed and is left out. */
 export function openingTimers(relay: Relay): SetDate[] {
-  const usable = relay.timers.filter((timer) => {
-    if (timer.firstTime !== null) return true;
-    logger.warning(`Relay timers: timer ${timer.id ?? '?'} of relay ${relay.id} has no first time; not shown`);
-    return false;
-  });
+  const usable = relay.timers.filter((timer) => timer.firstTime !== null);
   return RelayExtensions.timersToSetDate(relay.copyWith({ timers: usable })).sort((a, b) => a.date.micros - b.date.micros);
+}
+
+/** Stored timers without a first time: not shown as cards, but sent back as they are with every Apply. */
+export function timersWithoutStart(relay: Relay): KrvconfigPoolPropertiesRelaysArrayTimers[] {
+  const kept = relay.timers.filter((timer) => timer.firstTime === null);
+  if (kept.length > 0) logger.warning(`Relay timers: ${kept.length} timer(s) of relay ${relay.id} without a first time; kept as stored`);
+  return kept;
 }
 
 const copies = (list: readonly SetDate[]) => list.map((e) => e.copyWith());
 
 export function RelaisTimerPage({ relaisID }: { relaisID: number }) {
-  const [relais] = useState<Relay | null>(
-    () => AppState.get().currentPoolSystem?.poolProperties?.relaysArray.find((r) => r.id === relaisID) ?? null,
-  );
-  if (!AppState.get().currentPoolSystem) return <NoConnection />;
+  // The pool system the relay belongs to: Apply goes there, whatever is selected by then.
+  const [pool] = useState<Krvconfig | null>(() => AppState.get().currentPoolSystem);
+  const relais = pool?.poolProperties?.relaysArray.find((r) => r.id === relaisID) ?? null;
+  if (!pool) return <NoConnection />;
   if (!relais) return <MissingRelay relaisID={relaisID} />;
-  return <TimerEditor relais={relais} />;
+  return <TimerEditor relais={relais} pool={pool} />;
 }
 
 function MissingRelay({ relaisID }: { relaisID: number }) {
@@ -61,9 +64,10 @@ function MissingRelay({ relaisID }: { relaisID: number }) {
   );
 }
 
-function TimerEditor({ relais }: { relais: Relay }) {
+function TimerEditor({ relais, pool }: { relais: Relay; pool: Krvconfig }) {
   const { t } = useTranslation();
   const page = useShown();
+  const [kept] = useState(() => timersWithoutStart(relais));
   const [active, setActive] = useState(relais.active === true);
   const [initialActive, setInitialActive] = useState(relais.active === true);
   const [timers, setTimers] = useState<SetDate[]>(() => openingTimers(relais));
@@ -84,8 +88,8 @@ function TimerEditor({ relais }: { relais: Relay }) {
     const sentTimers = timers;
     let status = 0;
     try {
-      const body = await SetDateExtensions.getTimers(sentTimers);
-      status = (await RelaisControl.adjustRelaisTimers(relais.id, sentActive, body)).statusCode;
+      const body = [...(await SetDateExtensions.getTimers(sentTimers)), ...kept];
+      status = (await RelaisControl.adjustRelaisTimers(relais.id, sentActive, body, true, pool)).statusCode;
     } catch (e) {
       logger.error(`Saving the timers of relay ${relais.id} failed`, e);
     }
@@ -112,7 +116,7 @@ function TimerEditor({ relais }: { relais: Relay }) {
           <Timezonewarning />
           <div data-testid="relay-state" data-on={on} style={{ textAlign: 'center', fontSize: Constants.mediumFontSize, color: AppColors.indigoDye }}>
             {t('Relay is now')}{' '}
-            <b style={{ color: on ? AppColors.brightPink : AppColors.alwaysPictonBlue }}>{on ? t('on') : t('off')}</b>
+            <b style={{ color: textColour(on ? AppColors.brightPink : AppColors.alwaysPictonBlue) }}>{on ? t('on') : t('off')}</b>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: p }}>
             <span id="relay-timers-enabled" style={{ fontSize: Constants.titleTextSize, color: AppColors.indigoDye }}>
@@ -130,8 +134,16 @@ function TimerEditor({ relais }: { relais: Relay }) {
               onDelete={() => setTimers((list) => list.filter((_, j) => j !== i))}
             />
           ))}
-          <Disabled disabled={timers.length >= MAX_TIMERS}>
-            <AddButton isSession={false} onAdd={(entry) => setTimers((list) => (list.length >= MAX_TIMERS ? list : [...list, entry]))} />
+          {kept.length > 0 && (
+            <div data-testid="relay-timers-kept" style={{ textAlign: 'center', fontSize: Constants.smallFontSize, color: AppColors.indigoDye }}>
+              {t('Some stored timers have no start time. They are not shown here and are kept as they are.')}
+            </div>
+          )}
+          <Disabled disabled={timers.length + kept.length >= MAX_TIMERS}>
+            <AddButton
+              isSession={false}
+              onAdd={(entry) => setTimers((list) => (list.length + kept.length >= MAX_TIMERS ? list : [...list, entry]))}
+            />
           </Disabled>
         </div>
         <div style={{ position: 'absolute', right: p, bottom: p }}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiGoogle } from '../../base/icon-paths';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { StandardInputDecoration } from '../../ui/styles';
 import { DecoratedInput } from '../../ui/fields/decorated-input';
@@ -54,7 +54,7 @@ function GoogleAccountDialog({ close }: { close: (account?: PickedAccount) => vo
             decoration={new StandardInputDecoration({ hintText: t('Google account e-mail address') })}
           />
           {error && (
-            <div role="alert" style={{ color: AppColors.brightPink, fontSize: Constants.smallFontSize }}>
+            <div role="alert" style={{ color: textColour(AppColors.brightPink), fontSize: Constants.smallFontSize }}>
               {error}
             </div>
           )}

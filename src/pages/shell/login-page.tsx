@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiGoogle } from '../../base/icon-paths';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import {
   BrightPinkButtonStyle,
@@ -273,17 +273,18 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
     (name: FieldName, check: (v: string | null | undefined) => string | null) =>
     (v: string | null | undefined) =>
       check(v) ?? serverErrors.current[name] ?? null;
-  const pink = new BrightPinkButtonStyle();
+  const pink = new BrightPinkButtonStyle(AppColors.alwaysWhite);
   const highlight = new HighlightButtonStyle();
   const plain = new OpaqueButtonStyle();
   const card = new DefaultBoxDecoration().defaultBoxDecoration;
   const dark = AppColors.themeMode === 'dark';
 
   return (
-    <div
+    <main
       data-testid="login-page"
-      style={{ minHeight: '100dvh', width: '100%', background: AppColors.white, overflowY: 'auto' }}
+      style={{ display: 'block', minHeight: '100dvh', width: '100%', background: AppColors.white, overflowY: 'auto' }}
     >
+      <h1 className="visually-hidden">{t('Login')}</h1>
       <div
         style={{
           display: 'flex',
@@ -299,7 +300,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
           <>
             <div
               style={{
-                color: '#f25764',
+                color: textColour(AppColors.brightPink),
                 fontWeight: 700,
                 fontSize: Constants.largeFontSize,
                 textAlign: 'center',
@@ -431,7 +432,7 @@ export function LoginPage({ deleteAccount = false, code = null }: LoginPageProps
         </OnDemandFormProvider>
       </div>
       {loading && <LoadingPage opacity={1} />}
-    </div>
+    </main>
   );
 }
 
@@ -448,7 +449,7 @@ function ForgotPasswordDialog({ email, close }: { email: string; close: () => vo
   const failed = useRef(false);
   const p = Constants.defaultPadding;
   const card = new DefaultBoxDecoration().defaultBoxDecoration;
-  const pink = new BrightPinkButtonStyle();
+  const pink = new BrightPinkButtonStyle(AppColors.alwaysWhite);
 
   const forgotPassword = async (address: string) => {
     if (!(await checkConnectivity())) {

@@ -3,7 +3,7 @@
 // does about it, and the flow between the pool and the grid.
 import { useTranslation } from 'react-i18next';
 import { mdiTransmissionTower } from '@mdi/js';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { DefaultBoxDecoration } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
@@ -75,11 +75,11 @@ export function EnergyManagementPanel({ hemsType, reading }: { hemsType: number;
       <div style={{ height: p / 2 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         {error !== '' ? (
-          <div data-part="error" style={{ color: AppColors.brightPink, fontSize: medium }}>
+          <div data-part="error" style={{ color: textColour(AppColors.brightPink), fontSize: medium }}>
             {t("Error. Please check your device's status.", { device: title })}
           </div>
         ) : c === null ? (
-          <div data-part="waiting" style={{ color: AppColors.warningColor, fontSize: medium }}>
+          <div data-part="waiting" style={{ color: textColour(AppColors.warningColor), fontSize: medium }}>
             {t('Waiting for data...')}
           </div>
         ) : (
@@ -88,7 +88,7 @@ export function EnergyManagementPanel({ hemsType, reading }: { hemsType: number;
               <span style={{ fontWeight: 700, color: AppColors.greenBlue }}>{formatPower(c)}</span>
               <span>{c > 0 ? t(' consumption') : t(' injection')}</span>
             </div>
-            <div data-part="status" style={{ fontSize: Constants.smallFontSize, color: withOpacity(AppColors.indigoDye, 160 / 255) }}>
+            <div data-part="status" style={{ fontSize: Constants.smallFontSize, color: textColour(withOpacity(AppColors.indigoDye, 160 / 255)) }}>
               {statusText(energyStatus(reading), t)}
             </div>
           </>

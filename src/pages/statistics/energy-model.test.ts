@@ -107,6 +107,7 @@ describe('bar groups and scale', () => {
   it('tooltip: saving negative when the standard is below the use; zero is not negative', () => {
     expect(tooltipFigures(makeGroupData(0, 2, 3.25))).toEqual({ consumption: '3.3kWh', saved: '-1.3kWh', savedNegative: true });
     expect(tooltipFigures(makeGroupData(0, 0, 0))).toMatchObject({ saved: '0.0kWh', savedNegative: false });
+    expect(tooltipFigures(makeGroupData(0, 1.96, 2))).toMatchObject({ saved: '0.0kWh', savedNegative: false });
   });
 
   it('labels a year sample by month but dates its tooltip dd/MM', () => {

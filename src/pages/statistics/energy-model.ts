@@ -1,7 +1,7 @@
 // What the energy page computes from the savings data: the render case, the
 // period sums, the texts in kWh and euro, the price parsing and the bar groups.
 import type { ApiResponse } from '../../services/api-request';
-import { NumberFormatter } from '../../services/extensions';
+import { fixedText, NumberFormatter } from '../../services/extensions';
 import type { SavingsData, SavingsDataPoint } from '../../services/savings-data';
 import { roundHalfAwayFromZero } from './savings-rounding';
 
@@ -126,9 +126,9 @@ export function barScale(groups: readonly BarGroup[]): { minY: number; maxY: num
 export function tooltipFigures(g: BarGroup): { consumption: string; saved: string; savedNegative: boolean } {
   const diff = g.standard.toY - g.consumption.toY;
   return {
-    consumption: `${g.consumption.toY.toFixed(1)}kWh`,
-    saved: `${diff.toFixed(1)}kWh`,
-    savedNegative: diff < 0,
+    consumption: `${fixedText(g.consumption.toY, 1)}kWh`,
+    saved: `${fixedText(diff, 1)}kWh`,
+    savedNegative: diff < 0 && fixedText(diff, 1) !== '0.0',
   };
 }
 

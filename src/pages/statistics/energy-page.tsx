@@ -1,7 +1,7 @@
 // The energy page: the heat pump's use beside the use without smart mode for
 // a period, in kWh and euro, this year's totals with the everyday
 // equivalents, and the price per kWh the amounts are worked out with.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Krvconfig, KrvconfigSettings } from '../../model';
 import { AppState } from '../../state/app-state';
@@ -77,6 +77,7 @@ export function EnergyStatsPage() {
   const [selectedPeriod, setSelectedPeriod] = useState<PeriodKey>('month');
   const [price, setPrice] = useState(() => priceOf(AppState.get().currentPoolSystem));
   const [lastFetchResponse, setLastFetchResponse] = useState<ApiResponse | null>(null);
+  const opening = useRef<Promise<ApiResponse | null> | null>(null);
 
   useRecordUpdates(Krvconfig, null, (update) => {
     if (update.status !== CrudStatus.success || update.objects.length === 0) return;
@@ -89,13 +90,18 @@ export function EnergyStatsPage() {
     // A fetch under way (another page's) is shared rather than repeated: its
     // answer tells this page whether the heat pump gives energy data at all.
     if (!AppState.savingsFetchInProgress && AppState.savingsData) return;
-    void (async () => {
-      let res = await fetchSavings();
+    // Only the answer to a fetch of this page's own says what the heat pump gives:
+    // a shared one that failed leaves "No energy data available" with its Retry.
+    // Made once per page (a second run of this effect, as in strict mode, keeps it).
+    opening.current ??= (async () => {
+      const shared = AppState.savingsFetchInProgress;
+      const res = await fetchSavings();
       // A shared fetch that was for the pool system selected before (its answer
       // was dropped): ask again for this one.
-      if (res?.statusCode === 200 && !AppState.savingsData && page.isShown()) res = await fetchSavings();
-      return res;
-    })().then((res) => {
+      if (res?.statusCode === 200 && !AppState.savingsData && page.isShown()) return fetchSavings();
+      return shared ? null : res;
+    })();
+    void opening.current.then((res) => {
       if (!page.isShown()) return;
       setLastFetchResponse(res);
       rebuild();
@@ -209,6 +215,7 @@ function EnergyMain({ period, onPeriod, price, onRefresh, onChangePrice, p, R }:
                 key={x.key}
                 type="button"
                 data-testid={`period-${x.key}`}
+                className="hit-area"
                 aria-pressed={x.key === period}
                 style={style.css}
                 onClick={() => {
@@ -289,6 +296,7 @@ function EnergyMain({ period, onPeriod, price, onRefresh, onChangePrice, p, R }:
           <button
             type="button"
             data-testid="change-price"
+            className="hit-area"
             onClick={onChangePrice}
             style={{
               border: 'none',

@@ -8,7 +8,18 @@ import { energyStatus, flowDot, formatPower, type EnergyReading } from './energy
 import { DateTime } from '../../model/date-time';
 import { InfluxData, SensorValue } from '../../services/statistics';
 import { resistanceToTemperature } from '../../services/pt100';
-import { formatDecimalNumber, getIconsForWaterTreatment, lastTempDisparity, lastUpdated } from './statistics-page';
+import {
+  fetchMissingSavings,
+  formatDecimalNumber,
+  getIconsForWaterTreatment,
+  lastTempDisparity,
+  lastUpdated,
+  resetMissingSavingsForTests,
+} from './statistics-page';
+import { PoolData } from '../../services/pool-data';
+import { AppState } from '../../state/app-state';
+import { FormatError } from '../../model/date-time';
+import { logger } from '../../base/logger';
 import { needsScrollHint } from './statistics-card';
 
 const reading = (consumption: number | null, up: number | null = null, down: number | null = null, error: string | null = ''): EnergyReading => ({
@@ -67,6 +78,7 @@ describe('the overview cards', () => {
     [12.96, 'en-US', '|13kWh|'],
     [1175.64, 'de-DE', '|1.175|,6| kWh|'],
     [0, 'en-US', '|0kWh|'],
+    [-0.04, 'en-US', '|0kWh|'],
   ])('formats %d kWh with smaller decimals (%s)', (x, locale, runs) => {
     expect(html(formatDecimalNumber(x, locale)).replace(/\|+/g, '|')).toBe(runs);
   });
@@ -113,5 +125,28 @@ describe('the overview cards', () => {
     ['scrolled back up by more than 10 px', 200, 185, false, true],
   ])('scroll hint: %s', (_, max, offset, initial, shown) => {
     expect(needsScrollHint(max, offset, initial)).toBe(shown);
+  });
+});
+
+describe('the cold start\'s savings fetch', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    resetMissingSavingsForTests();
+  });
+
+  it('asks once per pool system, and an unreadable answer is logged rather than thrown', async () => {
+    AppState.resetForTests();
+    const fetch = vi.spyOn(PoolData, 'fetchSavingData').mockRejectedValue(new FormatError('savings: expected an object'));
+    const errors: string[] = [];
+    vi.spyOn(logger, 'error').mockImplementation((m) => void errors.push(typeof m === 'function' ? m() : m));
+    fetchMissingSavings('pool-1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toEqual(['Overview: savings fetch failed']);
+    // Later visits while still none are held.
+    fetchMissingSavings('pool-1');
+    fetchMissingSavings('pool-1');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    fetchMissingSavings('pool-2');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -47,6 +47,7 @@ function HelpIcon() {
       type="button"
       aria-label={t('Calculation Methodology')}
       data-testid="comparison-help"
+      className="hit-area"
       onClick={() => void showMethodologyDialog()}
       style={{ border: 'none', background: 'none', padding: 0, margin: 0, cursor: 'pointer', display: 'flex', flex: 'none' }}
     >
@@ -234,7 +235,9 @@ export function AutoScrollingComparisonWidget({ kwhSaved, showInfo, autoScroll, 
         {comparisonData.map((c, i) => (
           <div
             key={c.id}
+            // A slide out of view is out of reach too: no Tab stop on its buttons.
             aria-hidden={i !== currentIndex}
+            inert={i !== currentIndex}
             style={{ flex: '0 0 100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
           >
             <div style={{ width: '100%' }}>

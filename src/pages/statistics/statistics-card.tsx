@@ -2,7 +2,7 @@
 // that opens a route, and `IconStat`, one labelled value with an icon.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { TapSurface } from '../../ui/cards/tap-surface';
 import { FitText } from '../../ui/controls/fit-text';
@@ -62,7 +62,7 @@ export function StatisticsCard({ title, subtitle, children, route, footer, scrol
       style={{
         textAlign: 'center',
         fontSize: Constants.mediumFontSize,
-        color: withOpacity(AppColors.indigoDye, 0.5),
+        color: textColour(withOpacity(AppColors.indigoDye, 0.5)),
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
         WebkitLineClamp: 2,
@@ -83,7 +83,17 @@ export function StatisticsCard({ title, subtitle, children, route, footer, scrol
       {footer}
       <div style={{ height: p, flex: 'none' }} />
       {!scrollable && subtitle !== undefined && <div style={{ flex: 1 }} />}
-      {subtitleLine}
+      {scrollable && subtitleLine ? (
+        // Pinned to the card's bottom edge while the content scrolls under it, never cut in half.
+        <div
+          data-part="pinned-subtitle"
+          style={{ position: 'sticky', bottom: 0, margin: `0 ${-p}px ${-p}px`, padding: `${p / 2}px ${p}px ${p}px`, background: AppColors.antiFlashWhite }}
+        >
+          {subtitleLine}
+        </div>
+      ) : (
+        subtitleLine
+      )}
     </div>
   );
 
@@ -93,14 +103,20 @@ export function StatisticsCard({ title, subtitle, children, route, footer, scrol
       data-route={route}
       style={{ position: 'relative', height: '100%', minWidth: 0, borderRadius: Constants.defaultBorderRadius, background: AppColors.antiFlashWhite, overflow: 'hidden', color: AppColors.indigoDye }}
     >
-      <TapSurface onTap={() => void navigate(route)} label={title} style={{ height: '100%', borderRadius: Constants.defaultBorderRadius }}>
-        {scrollable ? (
-          <div ref={scroller} data-part="scroller" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-            {column}
-          </div>
-        ) : (
-          column
-        )}
+      {/* Named by its whole visible text, not the title alone. A card whose content scrolls
+          scrolls on its own surface, which keys can then scroll (arrows) once it has the focus. */}
+      <TapSurface
+        onTap={() => void navigate(route)}
+        ref={scrollable ? scroller : undefined}
+        part={scrollable ? 'scroller' : undefined}
+        onScroll={scrollable ? onScroll : undefined}
+        style={{
+          height: '100%',
+          borderRadius: Constants.defaultBorderRadius,
+          ...(scrollable ? { overflowY: 'auto', overscrollBehavior: 'contain' } : {}),
+        }}
+      >
+        {column}
       </TapSurface>
       {scrollable && showScrollHint && (
         <div
@@ -142,7 +158,7 @@ export function IconStat({ icon, value, title }: IconStatProps) {
           data-part="title"
           style={{
             fontSize: Constants.mediumFontSize,
-            color: withOpacity(AppColors.indigoDye, 0.5),
+            color: textColour(withOpacity(AppColors.indigoDye, 0.5)),
             lineHeight: 1.1,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',

@@ -4,13 +4,13 @@
 // the shared data change.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { Krvconfig, Optimisation } from '../../model';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
 import { logger } from '../../base/logger';
 import { tr } from '../../base/i18n';
-import { Extentions, NumberFormatter } from '../../services/extensions';
+import { Extentions, NumberFormatter, numberFormat } from '../../services/extensions';
 import { resistanceToTemperature } from '../../services/pt100';
 import { PoolData } from '../../services/pool-data';
 import { WeatherData } from '../../services/weather';
@@ -73,7 +73,7 @@ export function lastTempDisparity(data: InfluxData | null, plans: readonly Optim
  */
 export function formatDecimalNumber(x: number, locale: string = appIntlLocale()): ReactNode {
   const rounded = Number(x.toFixed(1));
-  const text = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(rounded);
+  const text = numberFormat(locale, 1).format(rounded);
   const separator = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
   const parts = text.split(separator);
   const style = { fontWeight: 700, color: AppColors.greenBlue, fontSize: Constants.largeFontSize };
@@ -204,7 +204,6 @@ export function getIconsForAsekoWaterTreatment(status: AsekoUnitStatus | null, t
 
 function AsekoPromptCard({ text, button, route }: { text: string; button: string; route: string }) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const p = Constants.defaultPadding;
   const style = new HighlightButtonStyle();
   return (
@@ -215,17 +214,11 @@ function AsekoPromptCard({ text, button, route }: { text: string; button: string
         </div>,
         <div key="gap" style={{ height: p / 2 }} />,
         <div key="button" style={{ display: 'flex', justifyContent: 'center' }}>
-          <button
-            type="button"
-            onClick={(e) => {
-              // The card behind leads to the same route: one navigation only.
-              e.stopPropagation();
-              void navigate(route);
-            }}
-            style={{ ...style.css, padding: p / 2 }}
-          >
+          {/* Drawn as a button, but the whole card is the one control: it leads to the same route,
+              and a button inside a button is lost to keyboards and screen readers. */}
+          <span data-part="button" style={{ ...style.css, padding: p / 2 }}>
             {button}
-          </button>
+          </span>
         </div>,
       ]}
     </StatisticsCard>
@@ -290,6 +283,25 @@ function readEnergy(pool: Krvconfig | null): EnergyReading {
   };
 }
 
+/** The pool system whose savings a cold start here has asked for already. */
+let savingsAskedFor: string | null = null;
+
+/**
+ * A cold start's savings fetch: once per selected pool system, not at every
+ * visit while none are held (a heat pump without energy data never gives
+ * any); an answer that cannot be read is logged, never thrown.
+ */
+export function fetchMissingSavings(poolId: string): void {
+  if (AppState.savingsData || AppState.savingsFetchInProgress || savingsAskedFor === poolId) return;
+  savingsAskedFor = poolId;
+  void PoolData.fetchSavingData().catch((e: unknown) => logger.error('Overview: savings fetch failed', e));
+}
+
+/** For tests: as after a start. */
+export function resetMissingSavingsForTests(): void {
+  savingsAskedFor = null;
+}
+
 export function StatisticsPage() {
   const { t } = useTranslation();
   const location = useLocation();
@@ -333,7 +345,7 @@ export function StatisticsPage() {
     const current = AppState.get().currentPoolSystem;
     if (!current) return;
     if (!AppState.influxData) void PoolData.checkAndFetchData(page).catch((e: unknown) => logger.error('Overview: statistics fetch failed', e));
-    if (!AppState.savingsData && !AppState.savingsFetchInProgress) void PoolData.fetchSavingData();
+    fetchMissingSavings(current.id);
     const lat = current.poolProperties?.krvLat;
     const lng = current.poolProperties?.krvLng;
     if (!AppState.lastWeatherFetch && !AppState.weather.current && lat != null && lng != null) void WeatherData.get(new Location(lat, lng));

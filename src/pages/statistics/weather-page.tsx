@@ -1,7 +1,7 @@
 // The weather page: current conditions at the pool, a card per forecast day
 // and a one-day chart of the temperature or the precipitation, forecast and
 // recent history joined.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Location } from '../../model/location';
 import { AppState } from '../../state/app-state';
@@ -50,10 +50,16 @@ function fetchWeather(): Promise<void> {
   return WeatherData.get(new Location(lat, lng));
 }
 
-function useWeatherData(page: ShownPage, mode: WeatherMode) {
-  const [series, setSeries] = useState<SensorValue[]>([]);
+/**
+ * The chart's samples: `setData` takes the weather held now, and the samples
+ * are always built for the mode shown, so a fetch that ends after a switch of
+ * mode (it kept the `setData` of its start) draws the new mode.
+ */
+export function useWeatherData(page: ShownPage, mode: WeatherMode): { series: SensorValue[]; setData: () => void } {
+  const [held, setHeld] = useState<{ weather: typeof AppState.weather } | null>(null);
+  const series = useMemo(() => (held ? weatherSeries(held.weather, mode) : []), [held, mode]);
   const setData = () => {
-    if (page.isShown()) setSeries(weatherSeries(AppState.weather, mode));
+    if (page.isShown()) setHeld({ weather: AppState.weather });
   };
   return { series, setData };
 }

@@ -24,7 +24,7 @@ import { useAppState } from '../../state/hooks';
 import { currentLocale, tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { Toast } from '../../ui/services/toast';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { AccentButtonStyle } from '../../ui/styles';
 import { BasicDialog, DialogAction } from '../../ui/dialogs/basic-dialog';
@@ -132,10 +132,11 @@ export function trTitle(texts: KrvconfigNotificationsTitle | null | undefined): 
   return notificationText(texts ?? null, currentLocale().languageCode) ?? '';
 }
 
-/** Weekday, day, month and year written out, then hour and minute, in the app's language. */
-export function formatNotificationTime(ms: number): string {
+/** Weekday, day, month and year written out, then hour and minute, in the app's language; none for a time no date can hold. */
+export function formatNotificationTime(ms: number): string | null {
   const locale = appIntlLocale();
   const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return null;
   const date = new Intl.DateTimeFormat(locale, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }).format(d);
   const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(d);
   return `${date} ${time}`.replace(/\u202f/g, ' ');
@@ -210,6 +211,7 @@ export function Warning({ notification, onRead, onAction, ignored }: WarningProp
   const unread = active && !(userId !== null && body.read.includes(userId));
   const border = severityColor(body.type) ?? AppColors.indigoDye;
   const title = trTitle(body.title) || trTitle(body.message);
+  const time = body.timestamp === null ? null : formatNotificationTime(body.timestamp);
   const open = () => {
     onRead(notification);
     void showDialog(<WarningDialog notification={notification} onAction={onAction} ignored={ignored} />);
@@ -251,9 +253,9 @@ export function Warning({ notification, onRead, onAction, ignored }: WarningProp
       >
         {title}
       </div>
-      {body.timestamp !== null && (
-        <div data-part="time" style={{ fontSize: Constants.smallFontSize, opacity: 0.7, marginTop: p / 4 }}>
-          {formatNotificationTime(body.timestamp)}
+      {time !== null && (
+        <div data-part="time" style={{ fontSize: Constants.smallFontSize, color: textColour(withOpacity(AppColors.indigoDye, 0.7)), marginTop: p / 4 }}>
+          {time}
         </div>
       )}
     </div>
@@ -285,17 +287,17 @@ export function WarningDialog({ notification, onAction, ignored }: WarningDialog
             {trTitle(body.message)}
           </div>
           {active && !isMessage(notification) && (
-            <div data-part="active-line" style={{ fontWeight: 700, color: ignored ? withOpacity(lineColor, 128 / 255) : lineColor }}>
+            <div data-part="active-line" style={{ fontWeight: 700, color: textColour(ignored ? withOpacity(lineColor, 128 / 255) : lineColor) }}>
               {t('Active warning')}
               {ignored ? t(' (ignored by user)') : ''}
             </div>
           )}
           {!active && (
             <>
-              <div data-part="archived" style={{ fontWeight: 700, color: withOpacity(AppColors.indigoDye, 128 / 255) }}>
+              <div data-part="archived" style={{ fontWeight: 700, color: textColour(withOpacity(AppColors.indigoDye, 128 / 255)) }}>
                 {t('Archived message')}
               </div>
-              <div style={{ fontSize: Constants.smallFontSize, color: withOpacity(AppColors.indigoDye, 128 / 255) }}>
+              <div style={{ fontSize: Constants.smallFontSize, color: textColour(withOpacity(AppColors.indigoDye, 128 / 255)) }}>
                 {t('This message is outdated and was either resolved or replaced by a newer message.')}
               </div>
             </>
@@ -431,7 +433,7 @@ export function WarningsScreen() {
   const ignored = ignoredWarnings(poolNotifications, user);
   const messages = messageList(poolNotifications, showArchived, user);
   const unread = unreadCount(poolNotifications, user?.id ?? null);
-  const faded = withOpacity(AppColors.indigoDye, 0.5);
+  const faded = textColour(withOpacity(AppColors.indigoDye, 0.5));
   const tabStyle: CSSProperties = { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingRight: p / 4 };
 
   const statusTab = (
@@ -546,7 +548,7 @@ export function WarningsPage() {
   };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !document.querySelector('[data-testid="dialog-barrier"]')) leave();
+      if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('[data-testid="dialog-barrier"]')) leave();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -4,7 +4,7 @@
 // their lines by connectors.
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppColors, withOpacity } from '../../ui/palette';
+import { AppColors, withOpacity, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
 import { tankLayout } from './buffertank-model';
@@ -58,7 +58,7 @@ export function BufferTankVisualization({ currentHeightMm, levelsMm, width, heig
               style={{ position: 'absolute', left: width + p, top: m.labelTop, display: 'flex', alignItems: 'center', gap: p / 4, whiteSpace: 'nowrap', color: colour }}
             >
               <Icon path={m.kind.icon} size={1.5 * p} color={colour} />
-              <span style={{ fontSize: Constants.mediumFontSize, color: colour }}>{m.kind.label ? t(m.kind.label) : ''}</span>
+              <span style={{ fontSize: Constants.mediumFontSize, color: textColour(colour) }}>{m.kind.label ? t(m.kind.label) : ''}</span>
             </div>
           </div>
         );

@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BuffertankState } from '../../state/live-states';
 import { ActionCard } from '../../ui/cards/action-card';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { Icon } from '../../ui/icons';
 import { FitText } from '../../ui/controls/fit-text';
@@ -57,7 +57,7 @@ export function BuffertankDisplay({ state, onTap }: BuffertankDisplayProps) {
     </FitText>
   );
   const status = (text: string, colour: string) => (
-    <div style={{ fontSize: Constants.smallFontSize, color: colour, textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{text}</div>
+    <div style={{ fontSize: Constants.smallFontSize, color: textColour(colour), textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>{text}</div>
   );
   const circulation = { title: t('Circulation'), icon: circ.icon, colour: circ.color(), text: joinLook(circ, t) };
   const fillPart = { title: t('Level Control'), icon: fill.icon, colour: fill.color(), text: t(fill.text) };
@@ -69,7 +69,7 @@ export function BuffertankDisplay({ state, onTap }: BuffertankDisplayProps) {
     body = (
       <div data-testid="buffertank-tile-summary" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: p / 2 }}>
         <Icon path={bad ? mdiWifiOff : mdiCheckCircle} size={36} color={colour} />
-        <div style={{ fontSize: Constants.mediumFontSize, color: colour, textAlign: 'center' }}>
+        <div style={{ fontSize: Constants.mediumFontSize, color: textColour(colour), textAlign: 'center' }}>
           {bad ? t('No communication with level sensor') : t('Water level is OK')}
         </div>
       </div>

@@ -7,6 +7,7 @@ import { BuffertankValue } from '../../services/statistics';
 import {
   choicesWith,
   pumpKindOf,
+  saveArguments,
   scheduleOf,
   validationErrors,
   zeroEmptyIntervals,
@@ -16,6 +17,7 @@ import { pumpControlsLayout, reconcilePump } from '../filtration/pump-state-mode
 import { formatFillDuration, pageCirculationLook, tankLayout, tileContent, joinLook, circulationStateOf } from './buffertank-model';
 import { waterlevelFillDurationMs, testDelaySeconds } from './waterlevel-model';
 import { stepMarks } from '../filtration/backwash-overlay';
+import { toDigitalString } from '../../ui/pickers/digital-clock';
 
 const H = 3600;
 const sched = (ivs: Array<[number, number]>, speeds: [number, number, number]): FilterSchedule => ({
@@ -28,6 +30,21 @@ describe('filtration schedule', () => {
     const s = scheduleOf(KrvconfigSettings.fromJson({ filtrationdevice: { filtrationInterval1: [36_000, 50_400], filtrationSpeeds: [2] } }));
     expect(s).toEqual({ intervals: [[36_000, 50_400], [0, 0], [0, 0]], speeds: [2, 0, 0] });
     expect(scheduleOf(null)).toEqual({ intervals: [[0, 0], [0, 0], [0, 0]], speeds: [0, 0, 0] });
+  });
+
+  it('keeps a stored end of 24:00 as "until midnight" and sends it back when another interval changes', () => {
+    const s = scheduleOf(
+      KrvconfigSettings.fromJson({
+        filtrationdevice: { filtrationInterval1: [79_200, 86_400], filtrationInterval2: [86_400, 90_000], filtrationSpeeds: [1, 1] },
+      }),
+    );
+    // Past the end of the day reads as 24:00: the second interval is empty, and opens as "Off".
+    expect(s.intervals.slice(0, 2)).toEqual([[79_200, 86_400], [86_400, 86_400]]);
+    expect(zeroEmptyIntervals(s).speeds).toEqual([1, 0, 0]);
+    expect(toDigitalString(s.intervals[0][1])).toBe('24:00');
+    s.intervals[2] = [8 * H, 10 * H];
+    expect(saveArguments(s).intervals[0]).toEqual([79_200, 86_400]);
+    expect(validationErrors(s).message).toBe('');
   });
 
   it('opens an interval that starts where it ends as "Off"', () => {

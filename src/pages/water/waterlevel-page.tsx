@@ -14,7 +14,7 @@ import { NoConnection } from '../shell/no-connection';
 import { ActionCard } from '../../ui/cards/action-card';
 import { Infobox, InfoboxStyle } from '../../ui/cards/infobox';
 import { LoadingAnimation } from '../../ui/animations/loading-animation';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { FontGlyph } from '../common/font-glyph';
 import { useRebuild, useShown, useWaterlevelListener } from '../common/page-hooks';
@@ -126,7 +126,7 @@ export function WaterlevelPage({ inputId }: WaterlevelPageProps) {
           <ActionCard
             title={t('Current state')}
             text={t(look.text)}
-            textStyle={{ fontSize: Constants.largeFontSize, fontWeight: 700, color: colour }}
+            textStyle={{ fontSize: Constants.largeFontSize, fontWeight: 700, color: textColour(colour) }}
             icon={look.icon}
             iconColor={colour}
           />

@@ -9,7 +9,7 @@ import { useAppState } from '../../state/hooks';
 import { AppState } from '../../state/app-state';
 import { logger } from '../../base/logger';
 import { ActionCard } from '../../ui/cards/action-card';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Icon } from '../../ui/icons';
 import { useRebuild, useShown } from '../common/page-hooks';
 import { requestWaterlevelData } from '../common/device-requests';
@@ -58,7 +58,7 @@ export function WaterLevelDisplay({ relay, data, onTap }: WaterLevelDisplayProps
       child={
         <div data-testid="waterlevel-tile" data-state={data.state} data-test-mode={testMode || undefined} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Icon path={look.icon} size={24} color={colour} />
-          {testMode && <div style={{ marginTop: 4, fontSize: 12, fontWeight: 700, color: AppColors.warningColor }}>{t('Test mode')}</div>}
+          {testMode && <div style={{ marginTop: 4, fontSize: 12, fontWeight: 700, color: textColour(AppColors.warningColor) }}>{t('Test mode')}</div>}
         </div>
       }
     />

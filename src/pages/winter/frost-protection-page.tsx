@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiContentSave, mdiPencil, mdiThermostat } from '@mdi/js';
-import { frostThreshold, isFrostProtectionEnabled } from '../../model';
+import { frostThreshold, isFrostProtectionEnabled, type Krvconfig } from '../../model';
 import { AppState } from '../../state/app-state';
 import { tr } from '../../base/i18n';
 import { Toast } from '../../ui/services/toast';
@@ -15,19 +15,20 @@ import { FrostProtectionIcon } from '../../ui/drawn-icons/frost-protection-icon'
 import { ValidatedTextfield } from '../../ui/fields/validated-textfield';
 import { AccentButtonStyle, BrightPinkButtonStyle, HighlightButtonStyle, StandardInputDecoration } from '../../ui/styles';
 import { Icon } from '../../ui/icons';
-import { AppColors } from '../../ui/palette';
+import { AppColors, textColour } from '../../ui/palette';
 import { Constants } from '../../ui/constants';
 import { UnitSuffix } from '../flows/unit-suffix';
 import { useShown } from '../common/page-hooks';
 import { useConfirmedSwitch, writeStoredSettings } from '../common/confirmed-switch';
 import { postControl } from '../common/control-command';
 import { thresholdOf, thresholdText, validateThreshold } from './frost-threshold';
+import { numberFormat } from '../../services/extensions';
 
 const frostOf = () => AppState.get().currentPoolSystem?.settings?.frostProtection ?? null;
 
-/** Sends the whole pair; true on status 200. */
-async function setFrostProtection(enabled: boolean, threshold: number): Promise<boolean> {
-  const res = await postControl('setFrostProtection', { enabled, threshold });
+/** Sends the whole pair to `pool`; true on status 200. */
+async function setFrostProtection(pool: Krvconfig | null, enabled: boolean, threshold: number): Promise<boolean> {
+  const res = await postControl('setFrostProtection', { enabled, threshold }, pool);
   return res.statusCode === 200;
 }
 
@@ -42,16 +43,17 @@ export function FrostProtectionPage() {
   const currentThreshold = frostThreshold(frostOf());
 
   const toggleFrostProtection = () => {
+    const pool = AppState.get().currentPoolSystem;
     const enabled = !isFrostProtectionEnabled(frostOf());
     const threshold = frostThreshold(frostOf());
     guard.press(async () => {
       let ok = false;
       try {
-        ok = await setFrostProtection(enabled, threshold);
+        ok = await setFrostProtection(pool, enabled, threshold);
       } finally {
-        if (ok) {
+        if (ok && pool) {
           // Only an existing entry is changed; a record without one reads disabled until the backend pushes it.
-          writeStoredSettings((s) => {
+          writeStoredSettings(pool.id, (s) => {
             if (!s.frostProtection) return false;
             s.frostProtection.enabled = enabled;
           });
@@ -67,11 +69,12 @@ export function FrostProtectionPage() {
   const changeThreshold = async () => {
     const value = await showDialog<number>(<ChangeThresholdDialog threshold={frostThreshold(frostOf())} />);
     if (value === undefined || !page.isShown()) return;
+    const pool = AppState.get().currentPoolSystem;
     const enabled = isFrostProtectionEnabled(frostOf());
     await guard.whileBusy(async () => {
-      const ok = await setFrostProtection(enabled, value);
-      if (ok)
-        writeStoredSettings((s) => {
+      const ok = await setFrostProtection(pool, enabled, value);
+      if (ok && pool)
+        writeStoredSettings(pool.id, (s) => {
           if (!s.frostProtection) return false;
           s.frostProtection.threshold = value;
         });
@@ -81,9 +84,7 @@ export function FrostProtectionPage() {
     });
   };
 
-  const formatted = new Intl.NumberFormat(i18n.language, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(
-    currentThreshold,
-  );
+  const formatted = numberFormat(i18n.language, 1, 1).format(currentThreshold);
   const switchStyle = isEnabled ? new BrightPinkButtonStyle() : new HighlightButtonStyle();
   const accent = new AccentButtonStyle();
 
@@ -104,7 +105,7 @@ export function FrostProtectionPage() {
         <Infobox text={t('Frost protection prevents the water in the pipes from freezing')} style={InfoboxStyle.regular} />
         <div data-testid="frost-state" style={{ fontSize: Constants.largeFontSize, textAlign: 'center' }}>
           {t('Frost protection is ')}
-          <span style={{ fontWeight: 700, color: isEnabled ? AppColors.brightPink : AppColors.pictonBlue }}>
+          <span style={{ fontWeight: 700, color: textColour(isEnabled ? AppColors.brightPink : AppColors.pictonBlue) }}>
             {isEnabled ? t('enabled') : t('disabled')}
           </span>
         </div>

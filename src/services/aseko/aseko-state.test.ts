@@ -65,6 +65,23 @@ describe('sign-in and tokens', () => {
     expect(state.tokenValidUntil()!.getTime()).toBeGreaterThan(Date.now() + 3000_000);
   });
 
+  it('signs in and links a unit for this run when the secure store cannot keep anything', async () => {
+    const failing = new MemorySecureStore();
+    const broken = () => Promise.reject(new Error('keystore locked'));
+    failing.write = broken;
+    failing.delete = broken;
+    failing.read = broken;
+    const { state } = client(failing);
+    await state.init('pool-1');
+    expect(state.readiness).toBe(AsekoReadiness.notReady);
+    expect(await state.login(EMAIL, PASSWORD)).toBe(true);
+    expect(state.readiness).toBe(AsekoReadiness.loggedIn);
+    expect(await state.setDeviceId(pool)).toBe(AsekoReadiness.ready);
+    expect(await state.fetchData()).toBeInstanceOf(AsekoUnitStatus);
+    expect(await state.logout()).toBe(AsekoReadiness.notReady);
+    expect(lines.some((l) => l.includes('could not save asekoAccessToken'))).toBe(true);
+  });
+
   it('refuses wrong credentials and stores nothing', async () => {
     const { state, storage } = client();
     expect(await state.login(EMAIL, 'wrong')).toBe(false);
@@ -151,6 +168,15 @@ describe('units and status', () => {
     expect(await storage.read(AsekoKeys.deviceName('pool-1'))).toBe('Pool ASIN AQUA');
   });
 
+  it('linking another unit shows its name and none of the previous unit\'s status', async () => {
+    const { state } = await signedIn();
+    await state.setDeviceId(pool);
+    await state.fetchData();
+    expect(state.unitStatus).not.toBeNull();
+    await state.setDeviceId(new AvailableAsekoUnit('110067890', 'Spa ASIN AQUA'));
+    expect([state.deviceId, state.deviceName, state.unitStatus]).toEqual(['110067890', 'Spa ASIN AQUA', null]);
+  });
+
   it.each([
     ['quotes and a second selection', '1100") { units { units { serialNumber } } } #'],
     ['backslashes and line breaks', 'a\\"b\nc\r\t\u0001'],
@@ -196,6 +222,8 @@ describe('init and sign-out', () => {
     await state.setDeviceId(pool);
     await state.fetchData();
     expect(await state.logout()).toBe(AsekoReadiness.notReady);
+    // Nothing of the unit stays on screen after sign-out.
+    expect([state.deviceId, state.deviceName, state.unitStatus]).toEqual([null, null, null]);
     expect(await storage.read(AsekoKeys.accessToken)).toBeNull();
     expect(await storage.read(AsekoKeys.deviceId('pool-1'))).toBe('110012345');
     await state.login(EMAIL, PASSWORD);

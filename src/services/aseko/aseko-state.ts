@@ -125,22 +125,47 @@ export class AsekoState {
     return res;
   }
 
+  // The store never fails its callers: a value it cannot keep lives on in memory for this run.
+  private async keep(key: string, value: string): Promise<void> {
+    try {
+      await this.storage.write(key, value);
+    } catch (e) {
+      logger.error(`ASEKO: could not save ${key} in the secure store: ${(e as Error).message}`);
+    }
+  }
+
+  private async recall(key: string): Promise<string | null> {
+    try {
+      return await this.storage.read(key);
+    } catch (e) {
+      logger.error(`ASEKO: could not read ${key} from the secure store: ${(e as Error).message}`);
+      return null;
+    }
+  }
+
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.storage.delete(key);
+    } catch (e) {
+      logger.error(`ASEKO: could not remove ${key} from the secure store: ${(e as Error).message}`);
+    }
+  }
+
   async init(poolSystemId: string): Promise<void> {
-    const s = this.storage;
-    this.accessToken = await s.read(AsekoKeys.accessToken);
-    this.refreshToken = await s.read(AsekoKeys.refreshToken);
-    this.deviceId = await s.read(AsekoKeys.deviceId(poolSystemId));
-    this.deviceName = await s.read(AsekoKeys.deviceName(poolSystemId));
+    this.accessToken = await this.recall(AsekoKeys.accessToken);
+    this.refreshToken = await this.recall(AsekoKeys.refreshToken);
+    this.deviceId = await this.recall(AsekoKeys.deviceId(poolSystemId));
+    this.deviceName = await this.recall(AsekoKeys.deviceName(poolSystemId));
     const tokenMissing = this.accessToken === null || this.refreshToken === null;
     if (tokenMissing && (this.legacyUserName === null || this.legacyPassword === null)) {
-      this.legacyUserName = await s.read(AsekoKeys.legacyUserName);
-      this.legacyPassword = await s.read(AsekoKeys.legacyPassword);
+      this.legacyUserName = await this.recall(AsekoKeys.legacyUserName);
+      this.legacyPassword = await this.recall(AsekoKeys.legacyPassword);
     }
     if (tokenMissing && nonEmpty(this.legacyUserName) && nonEmpty(this.legacyPassword)) {
       logger.info('ASEKO: signing in with the credentials of an earlier version');
       if (await this.login(this.legacyUserName, this.legacyPassword)) {
-        await s.delete(AsekoKeys.legacyUserName);
-        await s.delete(AsekoKeys.legacyPassword);
+        await this.forget(AsekoKeys.legacyUserName);
+        await this.forget(AsekoKeys.legacyPassword);
         this.legacyUserName = null;
         this.legacyPassword = null;
       }
@@ -172,11 +197,10 @@ export class AsekoState {
     this.session++;
     this.accessToken = token as string;
     this.refreshToken = refresh;
-    const s = this.storage;
-    await s.write(AsekoKeys.accessToken, this.accessToken);
-    await s.write(AsekoKeys.refreshToken, this.refreshToken);
-    await s.delete(AsekoKeys.legacyUserName);
-    await s.delete(AsekoKeys.legacyPassword);
+    await this.keep(AsekoKeys.accessToken, this.accessToken);
+    await this.keep(AsekoKeys.refreshToken, this.refreshToken);
+    await this.forget(AsekoKeys.legacyUserName);
+    await this.forget(AsekoKeys.legacyPassword);
     this.legacyUserName = null;
     this.legacyPassword = null;
     this.readiness = AsekoReadiness.loggedIn;
@@ -218,11 +242,11 @@ export class AsekoState {
       return false;
     }
     this.accessToken = token as string;
-    await this.storage.write(AsekoKeys.accessToken, this.accessToken);
+    await this.keep(AsekoKeys.accessToken, this.accessToken);
     const next = refreshTokenFromCookies(res.headers);
     if (nonEmpty(next)) {
       this.refreshToken = next;
-      await this.storage.write(AsekoKeys.refreshToken, next);
+      await this.keep(AsekoKeys.refreshToken, next);
     }
     return true;
   }
@@ -305,9 +329,12 @@ export class AsekoState {
       this.readiness = AsekoReadiness.notReady;
       return this.readiness;
     }
+    // Another unit: the previous one's name and last status are not this one's.
+    if (this.deviceId !== unit.serialNumber) this.unitStatus = null;
     this.deviceId = unit.serialNumber;
-    await this.storage.write(AsekoKeys.deviceId(poolId), unit.serialNumber);
-    await this.storage.write(AsekoKeys.deviceName(poolId), unit.name);
+    this.deviceName = unit.name;
+    await this.keep(AsekoKeys.deviceId(poolId), unit.serialNumber);
+    await this.keep(AsekoKeys.deviceName(poolId), unit.name);
     this.readiness = AsekoReadiness.ready;
     return this.readiness;
   }
@@ -329,7 +356,7 @@ export class AsekoState {
     const poolId = this.poolSystemId;
     if (typeof unit.name === 'string') {
       this.deviceName = unit.name;
-      if (nonEmpty(poolId)) await this.storage.write(AsekoKeys.deviceName(poolId), unit.name);
+      if (nonEmpty(poolId)) await this.keep(AsekoKeys.deviceName(poolId), unit.name);
     }
     let status: AsekoUnitStatus;
     try {
@@ -347,13 +374,14 @@ export class AsekoState {
     this.legacyUserName = null;
     this.legacyPassword = null;
     this.deviceId = null;
+    this.deviceName = null;
+    this.unitStatus = null;
     this.accessToken = null;
     this.refreshToken = null;
-    const s = this.storage;
-    await s.delete(AsekoKeys.accessToken);
-    await s.delete(AsekoKeys.refreshToken);
-    await s.delete(AsekoKeys.legacyUserName);
-    await s.delete(AsekoKeys.legacyPassword);
+    await this.forget(AsekoKeys.accessToken);
+    await this.forget(AsekoKeys.refreshToken);
+    await this.forget(AsekoKeys.legacyUserName);
+    await this.forget(AsekoKeys.legacyPassword);
     this.readiness = AsekoReadiness.notReady;
     return this.readiness;
   }

@@ -46,7 +46,14 @@ export class PrimaryStatusValue {
     readonly value: string,
     readonly bottomRight: string | null,
     readonly prefix: string | null,
+    /** The value the prefix introduces ("Req." then "7.2"). */
+    readonly suffix: string | null = null,
   ) {}
+
+  /** The bottom-left text: the prefix with its value; a prefix with no value after it is no text. */
+  get bottomLeft(): string {
+    return this.suffix ? `${this.prefix ?? ''} ${this.suffix}`.trim() : '';
+  }
 
   static fromJson(json: JsonObject): PrimaryStatusValue {
     const center = json.center;
@@ -59,7 +66,6 @@ export class PrimaryStatusValue {
     }
     const bl = isObject(bottomLeft) ? bottomLeft : undefined;
     optText(json, 'textColor');
-    optText(bl, 'suffix');
     return new PrimaryStatusValue(
       optText(json, 'backgroundColor'),
       optText(json, 'topLeft'),
@@ -67,6 +73,7 @@ export class PrimaryStatusValue {
       value,
       optText(json, 'bottomRight'),
       optText(bl, 'prefix'),
+      optText(bl, 'suffix'),
     );
   }
 }

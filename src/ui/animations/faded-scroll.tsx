@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode, Ref } from 'react';
 import { AppColors, withOpacity } from '../palette';
 import { Constants } from '../constants';
 
@@ -20,6 +20,13 @@ export interface FadedScrollProps {
   /** Colour faded into; `AppColors.white` when absent. */
   color?: string;
   style?: CSSProperties;
+  /**
+   * Makes the scroller a named stop of the Tab order that the keys scroll:
+   * the arrows a step, Page Up/Down a screen, Home/End to the ends.
+   */
+  label?: string;
+  /** Id of the element that sums up what the scroller shows. */
+  describedBy?: string;
 }
 
 /**
@@ -35,6 +42,22 @@ export function fadeGradient(direction: 'to left' | 'to right' | 'to top' | 'to 
 }
 
 /** A scroll view whose two ends fade into a colour; the strips stay put and let touches through. */
+/** Scrolls a focused scroller by key; returns whether the key was one of its own. */
+export function scrollByKey(e: KeyboardEvent<HTMLElement>, horizontal: boolean): boolean {
+  const el = e.currentTarget;
+  const page = horizontal ? el.clientWidth : el.clientHeight;
+  const end = horizontal ? el.scrollWidth : el.scrollHeight;
+  const step: Record<string, number> = horizontal
+    ? { ArrowLeft: -page / 8, ArrowRight: page / 8, PageUp: -page, PageDown: page, Home: -end, End: end }
+    : { ArrowUp: -page / 8, ArrowDown: page / 8, PageUp: -page, PageDown: page, Home: -end, End: end };
+  const by = step[e.key];
+  if (by === undefined || e.altKey || e.ctrlKey || e.metaKey) return false;
+  e.preventDefault();
+  if (horizontal) el.scrollBy({ left: by });
+  else el.scrollBy({ top: by });
+  return true;
+}
+
 export function FadedScroll({
   scrollDirection,
   startStops,
@@ -46,6 +69,8 @@ export function FadedScroll({
   physics,
   color,
   style,
+  label,
+  describedBy,
 }: FadedScrollProps) {
   const p = Constants.defaultPadding;
   const c = color ?? AppColors.white;
@@ -58,6 +83,12 @@ export function FadedScroll({
       <div
         ref={controller}
         data-testid="faded-scroll"
+        tabIndex={label !== undefined ? 0 : undefined}
+        role={label !== undefined ? 'group' : undefined}
+        aria-label={label}
+        aria-describedby={describedBy}
+        className={label !== undefined ? 'ui-b-focus' : undefined}
+        onKeyDown={label !== undefined ? (e) => scrollByKey(e, horizontal) : undefined}
         style={{
           width: '100%',
           height: '100%',

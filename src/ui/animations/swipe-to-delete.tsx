@@ -104,10 +104,15 @@ export function SwipeToDelete({ children, onDelete, widthDivisor, enabled }: Swi
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
+      onClickCapture={(e) => {
+        // The click that ends a drag is not a tap: it reaches neither the row nor its controls.
+        if (!suppressClick.current) return;
+        suppressClick.current = false;
+        e.stopPropagation();
+      }}
       onClick={(e) => {
-        // The click that ends a drag is not a tap, and a tap that an inner control takes is its own.
-        if (suppressClick.current) suppressClick.current = false;
-        else if (!(e.target as Element).closest?.('button, a, input, select, textarea, [role="button"]')) setRevealed(0);
+        // A tap that an inner control takes is its own.
+        if (!(e.target as Element).closest?.('button, a, input, select, textarea, [role="button"]')) setRevealed(0);
       }}
     >
       {children}
@@ -120,13 +125,14 @@ export function SwipeToDelete({ children, onDelete, widthDivisor, enabled }: Swi
             setRevealed(F);
           }}
           style={{
+            // A 44 px hit area around the small arrow, centred where the arrow is drawn.
             position: 'absolute',
-            right: p / 2,
+            right: p / 2 - (Math.max(44, 2 * p) - 2 * p) / 2,
             top: '50%',
             transform: 'translateY(-50%)',
-            width: 2 * p,
-            height: 2 * p,
-            padding: p / 2,
+            width: Math.max(44, 2 * p),
+            height: Math.max(44, 2 * p),
+            padding: 0,
             border: 'none',
             borderRadius: '50%',
             background: 'transparent',

@@ -76,7 +76,8 @@ export function ActionCard({
         ...style,
       }}
     >
-      <TapSurface onTap={onTap} label={title} pressed={onTap ? selected : undefined} style={{ height: '100%', borderRadius: R, display: 'grid' }}>
+      {/* A tappable tile is named by its visible text (title and state), not the title alone. */}
+      <TapSurface onTap={onTap} label={onTap ? undefined : title} pressed={onTap ? selected : undefined} style={{ height: '100%', borderRadius: R, display: 'grid' }}>
         <HelpOverlay showRequired={required}>
           <div
             style={{
@@ -137,7 +138,7 @@ export function ActionCardVariant({ title, subtitle, icon, onTap, image, selecte
         ...style,
       }}
     >
-      <TapSurface onTap={onTap} label={title} pressed={selected} style={{ borderRadius: R }}>
+      <TapSurface onTap={onTap} pressed={selected} style={{ borderRadius: R }}>
         <HelpOverlay showRequired={false}>
           <div style={{ boxSizing: 'border-box', width: '100%', minHeight: 44, padding: p, display: 'flex', alignItems: 'center' }}>
             {icon && <Icon path={icon} size={3.8 * p} color={AppColors.greenBlue} />}

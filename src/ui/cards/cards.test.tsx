@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { mdiHeatPump, mdiTestTube, mdiWaterOutline } from '@mdi/js';
-import { AppColors } from '../palette';
+import { AppColors, contrastRatio, fillUnder } from '../palette';
 import { Constants } from '../constants';
 import { ActionCard, DualStatCard, Infobox, InfoboxStyle, Statcard } from '.';
 import '../../base/i18n';
@@ -77,10 +77,12 @@ describe('Statcard', () => {
 });
 
 describe('Infobox', () => {
-  it('important with a caller style keeps the pink fill and light icon, text in the caller style', () => {
+  it('important with a caller style keeps a pink fill that its light text reads on, and the light icon, text in the caller style', () => {
     render(<Infobox text="Frost protection is off" style={InfoboxStyle.important} textStyle={{ color: 'rgb(1, 2, 3)' }} />);
     const box = screen.getByTestId('infobox');
-    expect(box.style.background).toBe(css(AppColors.brightPink));
+    const fill = fillUnder(AppColors.brightPink, AppColors.alwaysAntiFlashWhite);
+    expect(contrastRatio(AppColors.alwaysAntiFlashWhite, fill)).toBeGreaterThanOrEqual(4.5);
+    expect(box.style.background).toBe(css(fill));
     expect(box.querySelector('path')!.getAttribute('fill')).toBe(AppColors.alwaysAntiFlashWhite);
     expect(screen.getByText('Frost protection is off').style.color).toBe('rgb(1, 2, 3)');
   });

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { mdiAlertOutline, mdiInformationOutline } from '@mdi/js';
-import { AppColors } from '../palette';
+import { AppColors, fillUnder } from '../palette';
 import { Constants } from '../constants';
 import { Icon } from '../icons';
 
@@ -46,7 +46,8 @@ export function Infobox({ text, textStyle, iconSize = 24, style = InfoboxStyle.r
         padding: p,
         borderRadius: 10,
         border: `1px solid ${important ? AppColors.brightPink : AppColors.indigoDye}`,
-        background: important ? AppColors.brightPink : undefined,
+        // The pink under the light text is darkened until the text reads (4.5:1).
+        background: important ? fillUnder(AppColors.brightPink, ink) : undefined,
       }}
     >
       <Icon path={important ? mdiAlertOutline : mdiInformationOutline} size={iconSize} color={ink} />

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { mdiChevronDown, mdiChevronLeft } from '@mdi/js';
-import { AppColors } from '../palette';
+import { AppColors, textColour } from '../palette';
 import { Constants } from '../constants';
 import { Icon } from '../icons';
 import { LoadingAnimation } from '../animations/loading-animation';
@@ -77,7 +77,7 @@ export function Statcard({ value, badge, title, icon, valueColor, onTap, loading
               <FitText
                 fontSize={large ? Constants.largeFontSize : Constants.mediumFontSize}
                 minFontSize={5}
-                style={{ width: '100%', fontWeight: 700, color: valueColor ?? AppColors.indigoDye }}
+                style={{ width: '100%', fontWeight: 700, color: valueColor ? textColour(valueColor) : AppColors.indigoDye }}
               >
                 {value}
               </FitText>

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode, Ref, UIEventHandler } from 'react';
 import { useInk } from '../controls/ink';
 import '../controls/controls.css';
 
@@ -9,6 +9,11 @@ export interface TapSurfaceProps {
   label?: string;
   testId?: string;
   pressed?: boolean;
+  /** The surface's element (a tile that scrolls its content scrolls on the surface itself). */
+  ref?: Ref<HTMLDivElement>;
+  onScroll?: UIEventHandler<HTMLDivElement>;
+  /** Marks the element for styles and tests. */
+  part?: string;
 }
 
 /**
@@ -16,7 +21,7 @@ export interface TapSurfaceProps {
  * its corners. It is a button for keyboards and screen readers, yet may hold
  * controls of its own (a <button> could not).
  */
-export function TapSurface({ onTap, children, style, label, testId, pressed }: TapSurfaceProps) {
+export function TapSurface({ onTap, children, style, label, testId, pressed, ref, onScroll, part }: TapSurfaceProps) {
   const ink = useInk();
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!onTap || e.target !== e.currentTarget) return;
@@ -27,6 +32,9 @@ export function TapSurface({ onTap, children, style, label, testId, pressed }: T
   };
   return (
     <div
+      ref={ref}
+      data-part={part}
+      onScroll={onScroll}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       aria-label={label}

@@ -125,6 +125,8 @@ describe('value axis labels', () => {
   it('drops the fraction and writes the unit after or before', () => {
     expect(axisLabelText(21.7, '°C', false)).toBe('21°C');
     expect(axisLabelText(7, 'pH', true)).toBe('pH7');
+    expect(axisLabelText(-0.04, '°C', false, 1)).toBe('0°C');
+    expect(axisLabelText(-0.4, '°C', false)).toBe('0°C');
   });
 
   it.each([

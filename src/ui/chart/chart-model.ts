@@ -532,7 +532,9 @@ export interface AxisLabel {
 
 /** The value's label: the number with its fraction dropped, joined to the unit. */
 export function axisLabelText(value: number, unit: string, unitFirst: boolean, fractionDigits = 0): string {
-  const n = fractionDigits > 0 ? trimZeros(value.toFixed(fractionDigits)) : String(Math.trunc(value) || 0);
+  const text = fractionDigits > 0 ? trimZeros(value.toFixed(fractionDigits)) : String(Math.trunc(value) || 0);
+  // A value that rounds to zero has no sign.
+  const n = text === '-0' ? '0' : text;
   return unitFirst ? `${unit}${n}` : `${n}${unit}`;
 }
 

@@ -39,6 +39,17 @@ export class ChartScrollController {
   };
 
   private follow(): void {
+    // While another chart leads, a scroll here is that chart moving this one: it moves nobody, so
+    // the offset is not read (a read can force a layout in the middle of the frame).
+    if (this.group && !this.group.leads(this)) {
+      // Our own write coming back: the offset is the one we set.
+      if (this.expected !== null) {
+        this.current = this.expected;
+        this.stale = false;
+      }
+      this.expected = null;
+      return;
+    }
     const x = this.offset;
     const echo = this.expected !== null && Math.abs(x - this.expected) < 1;
     this.expected = null;
@@ -182,9 +193,14 @@ export class LinkedScrollControllerGroup {
     return this.offset;
   }
 
+  /** Whether a member's own moves move the others: no other member leads. */
+  leads(c: ChartScrollController): boolean {
+    return !this.leader || this.leader === c || !this.leader.hasClients;
+  }
+
   /** A member moved on its own: move the others, unless another member leads. */
   follow(from: ChartScrollController, x: number): void {
-    if (this.leader && this.leader !== from && this.leader.hasClients) return;
+    if (!this.leads(from)) return;
     this.offset = x;
     for (const m of this.members) if (m !== from) m.setOffset(x);
   }

@@ -2,7 +2,7 @@
 // scrolls sideways through several days, with plans, setting lines, bands,
 // time labels, tooltip, legend and the back-to-now arrows. The plot is drawn
 // on canvas tiles inside a native horizontal scroller.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
 import { DateTime } from '../../model/date-time';
@@ -11,7 +11,8 @@ import { Constants } from '../constants';
 import { Icon } from '../icons';
 import { FadedScroll } from '../animations/faded-scroll';
 import { LoadingAnimation } from '../animations/loading-animation';
-import { BasicDialog, DialogAction, showDialog, useDialogClose } from '../dialogs';
+import { BasicDialog, DialogAction } from '../dialogs/basic-dialog';
+import { showDialog, useDialogClose } from '../dialogs/dialog-host';
 import { logger } from '../../base/logger';
 import { currentLocale } from '../../base/i18n';
 import { DateTimeExtensions, NumberFormatter } from '../../services/extensions';
@@ -165,6 +166,37 @@ export function getToolTipForUnit(
 type Translate = (key: string) => string;
 
 /**
+ * What a chart shows, in words for a screen reader: how many values, the
+ * latest with its time in the pool's zone, the lowest and the highest.
+ */
+export function chartSummary(
+  values: readonly ChartSample[],
+  unit: string,
+  timeZone: string | null,
+  t: (key: string, params?: Record<string, string | number>) => string,
+): string {
+  if (values.length === 0) return t('No values');
+  let low = Infinity;
+  let high = -Infinity;
+  let latest = values[0];
+  for (const v of values) {
+    if (v.value < low) low = v.value;
+    if (v.value > high) high = v.value;
+    if (v.time.millisecondsSinceEpoch > latest.time.millisecondsSinceEpoch) latest = v;
+  }
+  const text = getToolTipForUnit(unit, timeZone);
+  const at = (y: number) => text({ x: latest.time.millisecondsSinceEpoch, y }).value;
+  const last = text({ x: latest.time.millisecondsSinceEpoch, y: latest.value });
+  return t('{{count}} values, latest {{latest}} at {{time}}, lowest {{low}}, highest {{high}}', {
+    count: values.length,
+    latest: last.value,
+    time: last.time,
+    low: at(low),
+    high: at(high),
+  });
+}
+
+/**
  * The card's title: the day in view, following the scroll by itself. The
  * text is written straight into the element, so a scroll rebuilds nothing.
  */
@@ -235,7 +267,7 @@ export function GraphReworkArrow({
       data-testid={direction === 1 ? 'chart-arrow-back' : 'chart-arrow-forward'}
       data-shown="false"
       aria-label={label}
-      className="gr-icon-button gr-arrow"
+      className="gr-icon-button hit-area gr-arrow"
       onClick={() => controller.jumpTo(arrowJumpOffset(layout, Date.now(), screenWidth()))}
       style={{ opacity: 0 }}
       tabIndex={-1}
@@ -383,6 +415,7 @@ export function GraphRework(props: GraphReworkProps) {
   // The card's fixed texts, looked up once per language for all charts.
   const texts = useMemo(() => cardTextsIn(i18n.language, t), [i18n.language, t]);
   const title = props.title ?? texts.temperature;
+  const summaryId = useId();
   const p = Constants.defaultPadding;
   const cardHeight = Math.min(
     22 * p,
@@ -459,6 +492,7 @@ export function GraphRework(props: GraphReworkProps) {
   const nowMs = Date.now();
   const nowMinute = Math.floor(nowMs / 60_000);
   const zone = pool.timeZone;
+  const summary = useMemo(() => chartSummary(values, unit, zone, t), [values, unit, zone, t]);
   const themeKey = AppColors.themeMode;
   // Parts of the scene that do not follow the width, kept when only the width changes.
   const bands = useMemo(() => {
@@ -821,6 +855,8 @@ export function GraphRework(props: GraphReworkProps) {
       data-start={startMilis}
       data-end={endMilis}
       data-total-width={totalWidth}
+      data-lines={smartLines.map((l) => l.value).join(' ')}
+      data-range={`${min} ${max}`}
       className="gr-card"
       style={{ height: cardHeight }}
     >
@@ -835,6 +871,8 @@ export function GraphRework(props: GraphReworkProps) {
           endStops={1}
           style={{ height: '100%' }}
           physics={noScroll ? scrollPhysics.none : scrollPhysics.always}
+          label={`${t('Chart')}: ${title}`}
+          describedBy={summaryId}
         >
           <div
             ref={contentRef}
@@ -889,6 +927,10 @@ export function GraphRework(props: GraphReworkProps) {
         </FadedScroll>
       </div>
 
+      <div id={summaryId} className="visually-hidden">
+        {summary}
+      </div>
+
       {/* 2. Paging in progress. */}
       <PagingSpinner flag={paging} size={p} />
 
@@ -911,16 +953,15 @@ export function GraphRework(props: GraphReworkProps) {
 
       {/* 5. The value axis stays while the plot scrolls. */}
       <div data-testid="chart-value-axis" className="gr-axis">
-        {axisLabels.map((l) => (
-          // Centred on its value; the bottom label stays above the time labels.
-          <div
-            key={l.value}
-            className="gr-text gr-axis-label"
-            style={{ top: Math.min(plotTop + ((max - l.value) / (max - min || 1)) * plotHeight, axisBottom) }}
-          >
-            {l.text}
-          </div>
-        ))}
+        {axisLabels
+          .map((l) => ({ ...l, top: plotTop + ((max - l.value) / (max - min || 1)) * plotHeight }))
+          // Centred on its value; one too near the bottom would sit on the time labels: left out.
+          .filter((l) => l.top <= axisBottom)
+          .map((l) => (
+            <div key={l.value} className="gr-text gr-axis-label" style={{ top: l.top }}>
+              {l.text}
+            </div>
+          ))}
       </div>
 
       {/* 6. The time axis name. */}
@@ -1034,7 +1075,7 @@ function CardIconButton(props: {
       type="button"
       data-testid={props.testId}
       aria-label={props.label}
-      className="gr-icon-button"
+      className="gr-icon-button hit-area"
       onClick={props.onPress}
     >
       <Icon path={props.path} size={props.size} color={props.color} />

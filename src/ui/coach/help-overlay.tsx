@@ -33,7 +33,21 @@ export function HelpOverlay({ children, helpBuilder, showRequired }: HelpOverlay
           type="button"
           aria-label={t('Help')}
           onClick={() => void showDialog(helpBuilder())}
-          style={{ position: 'absolute', top: 0, right: 0, padding: p / 2, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex' }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            // The mark is 2p; its hit area at least 44 px.
+            width: Math.max(44, 3 * p),
+            height: Math.max(44, 3 * p),
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Icon path={Icons.help} size={2 * p} color={AppColors.indigoDye} />
         </button>

@@ -197,6 +197,7 @@ export function Introduction({ holeHeight, holeWidth, top, left, bottom, content
         type="button"
         aria-label={t('Close')}
         data-testid="intro-close"
+        className="hit-area"
         onClick={() => void closeIntro()}
         style={{
           position: 'absolute',

@@ -30,10 +30,11 @@ describe('datePickerShow', () => {
     expect(datePickerRange(now)).toEqual({ first, last });
   });
 
-  it('starts on the UTC day of the present moment when no date is given', () => {
+  it('starts on the phone\'s day when no date is given, also while UTC is still on another', () => {
     // 00:30 in Brussels on 11 June is still 10 June in UTC.
     const now = new Date(2026, 5, 11, 0, 30);
-    expect(datePickerInitial(null, now)).toEqual({ year: 2026, month: 6, day: 10 });
+    expect(datePickerInitial(null, now)).toEqual({ year: 2026, month: 6, day: 11 });
+    expect(datePickerInitial(null, new Date(2026, 5, 11, 23, 30))).toEqual({ year: 2026, month: 6, day: 11 });
     expect(datePickerInitial(DateTime.local(2026, 7, 4), now)).toEqual({ year: 2026, month: 7, day: 4 });
   });
 

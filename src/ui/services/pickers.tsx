@@ -40,14 +40,14 @@ export function datePickerRange(now: Date): { first: CalendarDay; last: Calendar
   return { first: shift(-5), last: shift(5) };
 }
 
-/** The preselected day: the given date's own day, else today's day in UTC. */
+/** The preselected day: the given date's own day, else today on the phone (near midnight UTC's day is another). */
 export function datePickerInitial(initialDate: DateTime | Date | null | undefined, now: Date): CalendarDay {
   if (initialDate instanceof DateTime) {
     const p = initialDate.parts();
     return { year: p.year, month: p.month, day: p.day };
   }
   if (initialDate instanceof Date) return dayOf(initialDate);
-  return { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() };
+  return dayOf(now);
 }
 
 function clampDay(c: CalendarDay, first: CalendarDay, last: CalendarDay): CalendarDay {

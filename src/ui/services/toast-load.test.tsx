@@ -4,6 +4,13 @@ import { screen, waitFor } from '@testing-library/react';
 import { Constants } from '../constants';
 import { Toast, resetToasts, showToast } from './toast';
 
+/** A fresh copy of the toast module, its logger quiet (the copy gets a logger of its own). */
+async function freshToasts(): Promise<typeof import('./toast')> {
+  vi.resetModules();
+  (await import('../../base/logger')).logger.setSink(() => {});
+  return import('./toast');
+}
+
 beforeAll(() => Constants.compute(800, 400));
 afterEach(async () => {
   await act(async () => resetToasts());
@@ -11,8 +18,13 @@ afterEach(async () => {
 
 describe('toasts before the overlay has loaded', () => {
   it('show once it is there, in order, under the ids their callers were given', async () => {
-    const first = showToast('info', 'First notice');
-    const second = showToast('error', 'Second notice', 'Details');
+    // The first toast mounts the overlay's own root.
+    let first: string | number = 0;
+    let second: string | number = 0;
+    act(() => {
+      first = showToast('info', 'First notice');
+      second = showToast('error', 'Second notice', 'Details');
+    });
     expect(first).not.toBe(second);
     expect(screen.queryByText('First notice')).not.toBeInTheDocument();
     await waitFor(() => expect(screen.getByText('Second notice')).toBeInTheDocument());
@@ -22,25 +34,25 @@ describe('toasts before the overlay has loaded', () => {
   });
 
   it('are dropped by a dismissal that comes before the overlay', async () => {
-    vi.resetModules();
-    const fresh = await import('./toast');
-    fresh.showToast('warning', 'Never shown');
-    fresh.Toast.dismissAll();
+    const fresh = await freshToasts();
     await act(async () => {
+      fresh.showToast('warning', 'Never shown');
+      fresh.Toast.dismissAll();
       await fresh.loadToastView();
     });
     expect(screen.queryByText('Never shown')).not.toBeInTheDocument();
-    fresh.resetToasts();
-    Toast.dismissAll();
+    act(() => {
+      fresh.resetToasts();
+      Toast.dismissAll();
+    });
   });
 
   it('show in a plain stack of the same cards when that code cannot be fetched, and close after their delay', async () => {
-    vi.resetModules();
     vi.doMock('./toast-view', () => {
       throw new Error('offline');
     });
     try {
-      const fresh = await import('./toast');
+      const fresh = await freshToasts();
       await act(async () => {
         fresh.Toast.showError('No Internet', 'Check the network', { autoCloseDuration: 300 });
       });
@@ -51,7 +63,7 @@ describe('toasts before the overlay has loaded', () => {
       await waitFor(() => expect(screen.getByText('Careful')).toBeInTheDocument());
       await act(async () => screen.getByRole('button', { name: 'Close' }).click());
       expect(screen.queryByText('Careful')).not.toBeInTheDocument();
-      fresh.resetToasts();
+      act(() => fresh.resetToasts());
     } finally {
       vi.doUnmock('./toast-view');
     }

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Toaster, toast as sonner } from 'sonner';
 import { Constants } from '../constants';
-import { ToastCard, type ToastLook } from './toast';
+import { ToastCard, type ToastLook } from './toast-card';
 
 export function ToasterView() {
   const p = Constants.isComputed ? Constants.defaultPadding : 12;
@@ -25,6 +25,11 @@ export function show(id: number, look: ToastLook, title: string, description?: R
     id,
     duration: look.duration,
   });
+}
+
+/** Closes one toast. */
+export function dismiss(id: number): void {
+  sonner.dismiss(id);
 }
 
 /** Closes every toast. */

@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { screen } from '@testing-library/react';
 import { mdiWifiOff } from '@mdi/js';
-import { AppColors } from '../palette';
+import { AppColors, contrastRatio } from '../palette';
 import { Constants } from '../constants';
-import { Toast, contrastRatio, loadToastView, resetToasts, toastLook, type ToastKind } from './toast';
+import { Toast, loadToastView, resetToasts, toastLook, type ToastKind } from './toast';
 
 beforeAll(async () => {
   Constants.compute(800, 400);
@@ -48,6 +48,18 @@ describe('Toast', () => {
     expect(screen.queryByText(`A ${kind} notice`)).toBeInTheDocument();
     await advance(600);
     expect(screen.queryByText(`A ${kind} notice`)).not.toBeInTheDocument();
+  });
+
+  it('closes the toasts of a title that is over, and no other', async () => {
+    await act(async () => {
+      Toast.showError('Login failed');
+      Toast.showError('Something else');
+    });
+    await advance(50);
+    await act(async () => Toast.dismissTitled('Login failed'));
+    await advance(1000);
+    expect(screen.queryByText('Login failed')).not.toBeInTheDocument();
+    expect(screen.getByText('Something else')).toBeInTheDocument();
   });
 
   it('keeps an error with a 20 s delay for 20 s and shows its description', async () => {

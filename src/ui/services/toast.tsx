@@ -1,148 +1,28 @@
 // The app's short notices over the current page, on top of sonner.
 // Four kinds, one look; each closes by itself after 4 s unless the caller of
 // an error gives another delay. Colours are read when a toast is shown, so a
-// toast follows the palette in force. The overlay itself (sonner and the
-// cards, toast-view.tsx) loads with the first toast: a toast asked for before
+// toast follows the palette in force (toast-card.tsx). The sonner overlay
+// (toast-view.tsx) loads with the first toast: a toast asked for before
 // shows once it is there, under the id its caller was given at once. Should
 // that code not come (a browser gone offline), the toasts show all the same,
 // in a plain stack of the same cards.
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '../../base/icon-paths';
-import { AppColors, parseColor } from '../palette';
 import { Constants } from '../constants';
-import { Icon, Icons } from '../icons';
-import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
 import { setUiPort } from '../../base/ui-port';
+import { ToastCard, toastLook, type ToastErrorOptions, type ToastKind, type ToastLook } from './toast-card';
 
-export type ToastKind = 'info' | 'success' | 'warning' | 'error';
-
-export const DEFAULT_TOAST_DURATION = 4000;
-
-/** The overlay's own success green. */
-export const TOAST_SUCCESS_GREEN = '#32bc32ff';
-/** Dark ink for fills that white text cannot be read on. */
-export const TOAST_DARK_INK = '#012240ff';
-
-export interface ToastErrorOptions {
-  /** An icon path (@mdi/js) shown instead of the error icon. */
-  icon?: string;
-  /** Milliseconds before the toast closes; 4 s when absent. */
-  autoCloseDuration?: number;
-}
-
-export interface ToastLook {
-  kind: ToastKind;
-  icon: string;
-  fill: string;
-  ink: string;
-  iconColor: string;
-  duration: number;
-}
-
-function luminance(css: string): number {
-  const { r, g, b } = parseColor(css);
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** WCAG contrast ratio of two opaque colours. */
-export function contrastRatio(a: string, b: string): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
-}
-
-// Text must stay readable: the light fills (green, yellow, pink) get dark ink.
-function readable(preferred: string, fill: string): string {
-  return contrastRatio(preferred, fill) >= 4.5 ? preferred : TOAST_DARK_INK;
-}
-
-/** Colours, icon and delay of a toast of this kind, from the palette in force. */
-export function toastLook(kind: ToastKind, options: ToastErrorOptions = {}): ToastLook {
-  switch (kind) {
-    case 'info': {
-      const fill = AppColors.indigoDye;
-      const ink = readable(AppColors.white, fill);
-      return { kind, icon: mdiInformation, fill, ink, iconColor: ink, duration: DEFAULT_TOAST_DURATION };
-    }
-    case 'success': {
-      const ink = readable('#ffffffff', TOAST_SUCCESS_GREEN);
-      return { kind, icon: mdiCheckCircle, fill: TOAST_SUCCESS_GREEN, ink, iconColor: ink, duration: DEFAULT_TOAST_DURATION };
-    }
-    case 'warning': {
-      const ink = readable('#ffffffff', AppColors.warningColor);
-      return { kind, icon: mdiAlert, fill: AppColors.warningColor, ink, iconColor: ink, duration: DEFAULT_TOAST_DURATION };
-    }
-    case 'error': {
-      const ink = readable('#ffffffff', AppColors.brightPink);
-      return {
-        kind,
-        icon: options.icon ?? mdiAlertCircle,
-        fill: AppColors.brightPink,
-        ink,
-        iconColor: ink,
-        duration: options.autoCloseDuration ?? DEFAULT_TOAST_DURATION,
-      };
-    }
-  }
-}
-
-/** One toast as it shows; the overlay in charge closes it. */
-export function ToastCard({ look, title, description, onClose }: { look: ToastLook; title: string; description?: ReactNode; onClose: () => void }) {
-  const p = Constants.isComputed ? Constants.defaultPadding : 12;
-  const R = Constants.isComputed ? Constants.defaultBorderRadius : 8;
-  const fontSize = Constants.isComputed ? Constants.largeFontSize : 14;
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: p,
-    boxSizing: 'border-box',
-    width: '100%',
-    margin: 0,
-    padding: p,
-    borderRadius: R,
-    background: look.fill,
-    color: look.ink,
-    fontFamily: 'Montserrat, sans-serif',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-  };
-  return (
-    <div role={look.kind === 'error' ? 'alert' : 'status'} data-toast-kind={look.kind} style={style}>
-      <Icon path={look.icon} size={24} color={look.iconColor} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, fontSize, color: look.ink }}>{title}</div>
-        {description != null && (
-          <div style={{ marginTop: p / 4, fontSize: fontSize * 0.9, color: look.ink }}>{description}</div>
-        )}
-      </div>
-      <button
-        type="button"
-        aria-label={tr('Close')}
-        onClick={onClose}
-        style={{
-          flex: 'none',
-          width: 44,
-          height: 44,
-          margin: -p / 2,
-          border: 'none',
-          borderRadius: 22,
-          background: 'transparent',
-          color: look.ink,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <Icon path={Icons.close} size={20} color={look.ink} />
-      </button>
-    </div>
-  );
-}
+export {
+  DEFAULT_TOAST_DURATION,
+  TOAST_DARK_INK,
+  TOAST_SUCCESS_GREEN,
+  ToastCard,
+  toastLook,
+  type ToastErrorOptions,
+  type ToastKind,
+  type ToastLook,
+} from './toast-card';
 
 // -------------------------------------------------------------- the host
 
@@ -274,7 +154,20 @@ export function showToast(kind: ToastKind, title: string, description?: ReactNod
     queued.push({ id, look, title, description });
     loadToastView().catch((e: unknown) => logger.error(`Toasts could not load: ${String(e)}`));
   }
+  live.set(id, title);
+  setTimeout(() => live.delete(id), look.duration + 1000);
   return id;
+}
+
+// The toasts that may still show, by id, with their titles.
+const live = new Map<number, string>();
+
+/** Closes one toast, wherever it is: waiting for the overlay, in the plain stack or shown. */
+function dismissToast(id: number): void {
+  live.delete(id);
+  queued = queued.filter((t) => t.id !== id);
+  if (plainTimers.has(id)) closePlain(id);
+  view?.dismiss(id);
 }
 
 /** The four kinds. Callers translate their titles first. */
@@ -303,8 +196,13 @@ export const Toast = {
   error(title: string, description?: ReactNode, options: ToastErrorOptions = {}): void {
     showToast('error', title, description, options);
   },
+  /** Closes the toasts with this title: what they told of is over (a login that failed, then succeeded). */
+  dismissTitled(title: string): void {
+    for (const [id, shown] of Array.from(live)) if (shown === title) dismissToast(id);
+  },
   /** Closes every toast (sign-out, tests). */
   dismissAll(): void {
+    live.clear();
     queued = [];
     clearPlain();
     view?.dismissAll();

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { AppState } from '../../../state/app-state';
+// The cloud client itself: a link or a reload can open these pages before anything else loaded it.
+import '../../../services/aseko';
 import { logger } from '../../../base/logger';
 import type { AsekoUnitStatus, AsekoWarning, PrimaryStatusValue } from '../../../services/aseko';
 import { MainOverlay } from '../../../ui/frame/main-overlay';
@@ -43,7 +45,7 @@ export function AsekoDataCard({ statusValue }: { statusValue: PrimaryStatusValue
       </div>
       <div style={{ textAlign: 'center', fontSize: Constants.titleTextSize, fontWeight: 700 }}>{statusValue.value}</div>
       <div style={side}>
-        <span>{statusValue.prefix ?? ''}</span>
+        <span data-testid="aseko-card-bottom-left">{statusValue.bottomLeft}</span>
         <span>{statusValue.bottomRight ?? ''}</span>
       </div>
     </div>

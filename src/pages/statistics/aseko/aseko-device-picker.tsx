@@ -59,8 +59,17 @@ export function AsekoDevicePicker() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // One link at a time: a second tap while the first is saved would link and open the data page twice.
+  const linking = useRef(false);
   const choose = async (unit: AvailableAsekoUnit) => {
-    const readiness = await AppState.asekoState.setDeviceId(unit);
+    if (linking.current) return;
+    linking.current = true;
+    let readiness: AsekoReadiness;
+    try {
+      readiness = await AppState.asekoState.setDeviceId(unit);
+    } finally {
+      linking.current = false;
+    }
     if (!page.isShown()) return;
     AppState.notify();
     if (readiness === AsekoReadiness.ready) void navigate('/aseko/data');

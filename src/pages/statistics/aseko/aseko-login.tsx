@@ -1,8 +1,10 @@
 // Sign-in to the pool-chemistry cloud.
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { AppState } from '../../../state/app-state';
+// The cloud client itself: a link or a reload can open these pages before anything else loaded it.
+import '../../../services/aseko';
 import { Toast } from '../../../ui/services/toast';
 import { MainOverlay } from '../../../ui/frame/main-overlay';
 import { AppColors, useThemeMode } from '../../../ui/palette';
@@ -79,14 +81,21 @@ export function AsekoLogin() {
   const ink = AppColors.alwaysAntiFlashWhite;
   const disabled = email === '' || password === '' || loading;
 
+  // A failed attempt's toast lasts while that failure does: the next attempt or leaving the page ends it.
+  const failed = t('Login failed, please try again.');
+  const endFailure = useRef(() => {});
+  endFailure.current = () => Toast.dismissTitled(failed);
+  useEffect(() => () => endFailure.current(), []);
+
   const login = async () => {
     if (disabled) return;
+    endFailure.current();
     setLoading(true);
     const ok = await AppState.asekoState.login(email, password);
     if (!page.isShown()) return;
     setLoading(false);
     if (ok) void navigate('/aseko/chooseDevice');
-    else Toast.showError(t('Login failed, please try again.'));
+    else Toast.showError(failed);
   };
 
   return (

@@ -9,7 +9,7 @@ import { AppSync } from '../../../sync/app-sync';
 import { appSyncDescriptors, Krvconfig, User } from '../../../model';
 import { fixtureIds, largeKrvconfigJson, userJson } from '../../../model/fixtures';
 import { FakeConnectivity, setConnectivityPort } from '../../../platform/connectivity';
-import { AsekoCredentialsRefused, AsekoReadiness, AsekoUnitStatus, AsekoWarning, PrimaryStatusValue } from '../../../services/aseko';
+import { AsekoCredentialsRefused, AsekoReadiness, AsekoUnitStatus, AsekoWarning, AvailableAsekoUnit, PrimaryStatusValue } from '../../../services/aseko';
 import { AsekoData } from './aseko-data';
 import { AsekoDevicePicker } from './aseko-device-picker';
 
@@ -105,6 +105,27 @@ describe('AsekoDevicePicker', () => {
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('where').textContent).toBe('/statistics');
+  });
+
+  it('a double tap on a unit links it once and opens its data once', async () => {
+    const aseko = AppState.asekoState;
+    aseko.readiness = AsekoReadiness.loggedIn;
+    const unit = new AvailableAsekoUnit('110012345', 'Pool ASIN AQUA');
+    vi.spyOn(aseko, 'getAvailableDevices').mockResolvedValue([unit]);
+    const linked = deferred<AsekoReadiness>();
+    const link = vi.spyOn(aseko, 'setDeviceId').mockReturnValue(linked.promise);
+    const router = renderAt('/aseko/chooseDevice', <AsekoDevicePicker />);
+    await settle();
+    fireEvent.click(screen.getByTestId('aseko-unit'));
+    fireEvent.click(screen.getByTestId('aseko-unit'));
+    await act(async () => linked.resolve(AsekoReadiness.ready));
+    await settle();
+    expect(link).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('where').textContent).toBe('/aseko/data');
+    // The data page is pushed once: one step back is the device choice.
+    await act(async () => router.navigate(-1));
+    await settle();
+    expect(screen.queryByTestId('where')).toBeNull();
   });
 
   it('a refused listing forgets the sign-in and goes back to the overview', async () => {
