@@ -1,7 +1,7 @@
 // The registration wizard's step changes, in Chromium at 400 × 800 with the
 // CPU slowed 4x, on the production bundle: the edit of the main demo pool
-// system (every field of steps 1 and 2 valid), Next and Back between steps 1,
-// 2 and 3, ten times. Measured: the main thread's animation frames from the
+// system (every field of steps 1 and 2 valid once the connection is checked
+// again), Next and Back between steps 1 and 2, ten times. Measured: the main thread's animation frames from the
 // tap until the step stands still, their p95 as a ratio to the frame interval
 // of the same page at rest (one 60 Hz frame; goal <= 1.0x, with the rest
 // frames' own wobble allowed).
@@ -73,6 +73,9 @@ await withProductionApp({ tmpPrefix: 'register-bench-' }, async ({ browser, url,
     }));
   };
   await step(0);
+  // An edit runs the connection check of step 1 again before step 2 can be reached.
+  await page.getByRole('button', { name: 'Check Connection' }).click();
+  await page.getByText('Connection verified', { exact: true }).first().waitFor({ timeout: 30_000 });
   for (let i = 0; i < CHANGES / 2; i++) {
     await tap('Next', 1);
     await tap('Back', 0);
