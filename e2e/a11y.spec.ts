@@ -114,6 +114,8 @@ const screens: Screen[] = [
   { name: 'installer', path: '/mypoolsystems', ready: 'my-pool-systems', open: dialog('installer', 'installer-dialog') },
   { name: 'remove pool system', path: '/mypoolsystems', ready: 'my-pool-systems', open: dialog('button:Delete', 'delete-strip', 'delete-pool-dialog') },
   { name: 'add system', path: '/add_krv', ready: 'add-krv-page' },
+  { name: 'register a module', path: '/register', ready: 'register-page' },
+  { name: 'edit a pool system', path: `/register/${LARGE}`, ready: 'register-page' },
   { name: 'scan a code', path: '/add_krv', ready: 'add-krv-page', open: dialog('button:Add an existing Control system', 'scan-dialog') },
   { name: 'edit profile', path: '/profile/edit', ready: 'edit-profile' },
   { name: 'remove account', path: '/profile/edit', ready: 'edit-profile', open: dialog('remove-account', 'remove-account-dialog') },
