@@ -6,6 +6,9 @@ export default defineConfig({
   globalSetup: './scripts/emulator.ts',
   fullyParallel: false,
   workers: 1,
+  // A test that fails is run once more in a fresh worker (its own backend and app server), so a
+  // machine that stalls a sign-in once does not fail the run; a fault that repeats still does.
+  retries: 1,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

@@ -15,7 +15,9 @@ import { expect as baseExpect, test, type Shell } from './shell-fixture';
 const expect = baseExpect.configure({ timeout: 15_000 });
 const LARGE = fixtureIds.largePool;
 const SMALL = fixtureIds.smallPool; // "Casa Azul": the demo user's role there is "user"
-const NEW = { serial: '0049ZM520017', code: 'N8VD42KS', id: 'ZM520017' }; // on line, inputs [0, 1]
+// A module of this spec's own (on line, inputs [0, 1]): registering it leaves the demo's new modules
+// unregistered for the specs that share this backend.
+const NEW = { serial: '0049ZM520041', code: 'SUBM2026', id: 'ZM520041' };
 const SHOTS = process.env.SHOTS_DIR;
 
 test.describe.configure({ mode: 'serial' });
@@ -35,6 +37,7 @@ const submits = async (shell: Shell) => (await shell.control('requestLog', { kin
 
 test.beforeAll(async ({ browser, shell }) => {
   await shell.control('reset');
+  await shell.control('addModule', { serial: NEW.serial, pairingCode: NEW.code, inputStates: [0, 1] });
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels', locale: 'en-US' });
   page = await context.newPage();
   await signInWithRetry(page, shell.appUrl, shell.sim.demo!, LARGE);
