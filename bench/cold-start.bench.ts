@@ -220,21 +220,26 @@ function countBytes(cdp: CDPSession) {
   };
 }
 
+/** The mobile profile on a page: its HTTP cache cleared, the phone's network and CPU. */
+async function asPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 async function coldStart(browser: Browser, url: string, stored: StorageState): Promise<Run> {
   const { page, context } = await freshPage(browser, stored);
   try {
     // As source text: the build of this script names its functions through a helper the page lacks.
     await page.addInitScript({ content: `var __name = (f) => f;\n(${pageProbe.toString()})();` });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: DOWN_BYTES_PER_S,
-      uploadThroughput: UP_BYTES_PER_S,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await asPhone(cdp);
     const bytes = countBytes(cdp);
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
@@ -292,15 +297,7 @@ async function loginPaint(browser: Browser, url: string): Promise<number> {
   const { page, context } = await freshPage(browser);
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: DOWN_BYTES_PER_S,
-      uploadThroughput: UP_BYTES_PER_S,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await asPhone(cdp);
     // The first frame with the login page in it, on the page's clock.
     await page.addInitScript({ content: `var __name = (f) => f;\n(${loginProbe.toString()})();` });
     await page.goto(url + '/', { waitUntil: 'commit' });
