@@ -38,6 +38,7 @@ const submits = async (shell: Shell) => (await shell.control('requestLog', { kin
 test.beforeAll(async ({ browser, shell }) => {
   await shell.control('reset');
   await shell.control('addModule', { serial: NEW.serial, pairingCode: NEW.code, inputStates: [0, 1] });
+  demoUser = shell.sim.db.get('user', shell.sim.demo!.uid)!.json;
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels', locale: 'en-US' });
   page = await context.newPage();
   await signInWithRetry(page, shell.appUrl, shell.sim.demo!, LARGE);
@@ -45,8 +46,12 @@ test.beforeAll(async ({ browser, shell }) => {
   if (await whatsNew.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await page.keyboard.press('Escape');
 });
 
-test.afterAll(async () => {
+let demoUser: JsonObject | null = null;
+
+test.afterAll(async ({ shell }) => {
   await page?.context().close();
+  // The specs after this one on the same backend meet the demo user's own pool systems only.
+  if (demoUser) await shell.control('push', { objectType: 'user', object: demoUser });
 });
 
 /** Steps 1 and 2 of a new registration: the module, its place, the cover on input 2 (open), an 8 x 4.5 x 1.4 m pool. */
