@@ -11,7 +11,9 @@ const plugin = vi.hoisted(() => {
     fire(name: string, event: unknown) {
       for (const l of listeners.get(name) ?? []) (l as (e: unknown) => void)(event);
     },
-    // Like Capacitor's plugin proxy, it answers every property (`then` too).
+    // Like Capacitor's plugin proxy, it answers every property (`then` too): a method the plugin
+    // lacks rejects, as the real proxy's do, so code that resolves a promise with the plugin
+    // object itself fails here as it does on a phone. Not a stand-in to fill in later.
     App: new Proxy(
       {
         addListener: vi.fn(async (name: string, l: Listener) => {
