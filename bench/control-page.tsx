@@ -68,10 +68,12 @@ function applyOne(): number {
   const bytes = encoder.encode(JSON.stringify({ type: 'relaisState', data: { relaisID: id, state } }));
   const t0 = performance.now();
   flushSync(() => dispatchDeviceFrame(JSON.parse(decoder.decode(bytes)) as JsonObject, actions));
+  if (floor) floor.style.background = state ? '#0465bf' : '#f2f2f2';
   return performance.now() - t0;
 }
 
 let root: Root | null = null;
+let floor: HTMLElement | null = null;
 const stage = document.getElementById('stage')!;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -89,6 +91,18 @@ const bench = {
   },
   tiles(): number {
     return stage.querySelectorAll('[data-testid="relais-button"]').length;
+  },
+  /** The least a drawn frame can cost: a lone box that changes colour with each frame, no page. */
+  mountFloor(): void {
+    const box = document.createElement('div');
+    box.id = 'floor';
+    box.style.cssText = 'width: 52px; height: 32px; background: #f2f2f2';
+    stage.append(box);
+    floor = box;
+  },
+  unmountFloor(): void {
+    floor?.remove();
+    floor = null;
   },
   /**
    * `count` frames at `perSecond`, each as its own task (as socket messages arrive): each

@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors } from '../palette';
 import { Constants } from '../constants';
 import { AnimatedToggle, CircleButton, FitText, SliderButton, SliderButtonController, SwitchDefault, SwitchGreen, easeInQuad, selectorLeft } from '.';
+import { BURST_GAP_MS, showSwitchValue } from './switches';
 import '../../base/i18n';
 
 const BOX = 300;
@@ -151,6 +152,27 @@ describe('switches', () => {
     fireEvent.click(sw);
     expect(onChanged).toHaveBeenLastCalledWith(false);
     expect(parseFloat(sw.style.height)).toBeGreaterThanOrEqual(44);
+  });
+
+  it('a shown flip slides unless it comes in a burst; the user\'s own flip always slides', () => {
+    render(<SwitchDefault value={false} onChanged={() => {}} label="Relay 1" />);
+    const sw = screen.getByRole('switch', { name: 'Relay 1' });
+    const t = 1e9; // far from any earlier test's flips
+    const flips: [number, boolean][] = [
+      [t, false],
+      [t + 100, true],
+      [t + 100 + BURST_GAP_MS - 1, true],
+      [t + 2000, false],
+    ];
+    flips.forEach(([at, instant], i) => {
+      showSwitchValue(sw, i % 2 === 0, at);
+      expect(sw).toHaveAttribute('aria-checked', String(i % 2 === 0));
+      expect(sw.hasAttribute('data-instant')).toBe(instant);
+    });
+    showSwitchValue(sw, true, t + 2001);
+    expect(sw).toHaveAttribute('data-instant');
+    fireEvent.click(sw);
+    expect(sw).not.toHaveAttribute('data-instant');
   });
 });
 

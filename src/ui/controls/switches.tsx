@@ -57,7 +57,11 @@ function BaseSwitch({
       aria-labelledby={labelledBy}
       data-testid={testId}
       className="ui-b-focus ui-switch"
-      onClick={(e) => onChanged(e.currentTarget.getAttribute('aria-checked') !== 'true')}
+      onClick={(e) => {
+        // The user's own flip always slides.
+        e.currentTarget.removeAttribute('data-instant');
+        onChanged(e.currentTarget.getAttribute('aria-checked') !== 'true');
+      }}
       style={{
         ...vars,
         position: 'relative',
@@ -109,9 +113,17 @@ function BaseSwitch({
 }
 
 /** Shows `value` on a switch's button at once, without a render; its next render must carry the same value. */
-export function showSwitchValue(button: HTMLElement, value: boolean): void {
+export function showSwitchValue(button: HTMLElement, value: boolean, now = performance.now()): void {
+  // A flip slides unless flips come faster than one can be watched (a burst of frames): then it
+  // jumps, since each sliding flip costs the main thread a frame at every screen refresh.
+  button.toggleAttribute('data-instant', now - lastShownFlip < BURST_GAP_MS);
+  lastShownFlip = now;
   button.setAttribute('aria-checked', String(value));
 }
+
+/** Flips shown closer together than this, ms, jump instead of sliding. */
+export const BURST_GAP_MS = 250;
+let lastShownFlip = Number.NEGATIVE_INFINITY;
 
 /** On/off switch in the app's blue: relay buttons, automations, notification settings. */
 export function SwitchDefault(props: SwitchProps) {
