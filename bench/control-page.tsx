@@ -68,7 +68,8 @@ function applyOne(): number {
   const bytes = encoder.encode(JSON.stringify({ type: 'relaisState', data: { relaisID: id, state } }));
   const t0 = performance.now();
   flushSync(() => dispatchDeviceFrame(JSON.parse(decoder.decode(bytes)) as JsonObject, actions));
-  if (floor) floor.style.background = state ? '#0465bf' : '#f2f2f2';
+  // A change with every frame, as each relay frame changes one switch.
+  if (floor) floor.style.background = n % 2 ? '#0465bf' : '#f2f2f2';
   return performance.now() - t0;
 }
 

@@ -109,8 +109,8 @@ export async function main(): Promise<void> {
   // 1 and 2: the uncaught-error handler here; the build-failure hook sits in the route tree.
   installUncaughtErrorHandler();
   try {
-    // 3: the IANA zones come with the platform's Intl.
-    logger.debug(`Time zones: ${Intl.supportedValuesOf?.('timeZone').length ?? 'built-in'}`);
+    // 3: the IANA zones come with the platform's Intl (listing them all would cost a start ~30 ms on a phone).
+    logger.debug(`Time zones: the platform's, ${Intl.DateTimeFormat().resolvedOptions().timeZone} here`);
     // 4
     await preferences.ready();
     // 5
