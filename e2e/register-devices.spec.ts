@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, WebSocket as PwSocket } from '@playwright/test';
 import { fixtureIds } from '../src/model/fixtures';
+import { fillStepOne, fillStepTwo } from './register-helpers';
 import { signInWithRetry } from './signed-in';
 import { expect, test, type Shell } from './shell-fixture';
 
@@ -43,21 +44,8 @@ async function toStepThree(p: Page, shell: Shell) {
   await p.goto(shell.appUrl + '/add_krv');
   await p.getByText('Configure a new Control system').click();
   await expect(step(p)).toBeVisible({ timeout: 30_000 });
-  await field(p, 'Zelmo Serial Number').fill(NEW.serial);
-  await field(p, 'Activation Code').fill(NEW.code);
-  await field(p, 'Installation name').fill('Back garden');
-  await field(p, 'Pool Location').pressSequentially('Gent');
-  await p.getByTestId('location-suggestions').getByRole('button').first().click();
-  await expect(p.getByTestId('location-value')).toBeVisible();
-  await p.getByRole('button', { name: 'Check Connection' }).click();
-  await expect(p.getByText('Module is connected')).toBeVisible();
-  await p.getByRole('button', { name: 'Next', exact: true }).filter({ visible: true }).click();
-  await expect(step(p)).toHaveAttribute('data-step', '1');
-  await field(p, 'Length').fill('10');
-  await field(p, 'Width').fill('5');
-  await field(p, 'Depth').fill('1,5');
-  await p.getByRole('button', { name: 'Next', exact: true }).filter({ visible: true }).click();
-  await expect(step(p)).toHaveAttribute('data-step', '2');
+  await fillStepOne(p, 'Back garden', NEW);
+  await fillStepTwo(p, { length: '10', width: '5', depth: '1,5' });
   await noToasts(p);
 }
 
@@ -374,19 +362,8 @@ for (const [locale, dark] of [['nl-NL', false], ['de-DE', true], ['fr-FR', false
       await signInWithRetry(p, shell.appUrl, shell.sim.demo!, LARGE);
       await p.goto(shell.appUrl + '/register');
       await expect(step(p)).toBeVisible({ timeout: 30_000 });
-      await p.locator('input[name="krvSerial"]').fill(NEW.serial);
-      await p.locator('input[name="krvKey"]').fill(NEW.code);
-      await p.locator('input[name="krvName"]').fill('Zwembad');
-      await p.locator('input[name="krvLocation"]').pressSequentially('Gent');
-      await p.getByTestId('location-suggestions').getByRole('button').first().click();
-      await p.getByTestId('connection-check').getByRole('button').click();
-      await expect(p.getByTestId('connection-check').getByRole('status')).toBeVisible();
-      await p.getByTestId('step-next').filter({ visible: true }).getByRole('button').click();
-      await p.locator('input[name="poolLength"]').fill('10');
-      await p.locator('input[name="poolWidth"]').fill('5');
-      await p.locator('input[name="poolDepth"]').fill('1,5');
-      await p.getByTestId('step-next').filter({ visible: true }).getByRole('button').click();
-      await expect(step(p)).toHaveAttribute('data-step', '2');
+      await fillStepOne(p, 'Zwembad', NEW);
+      await fillStepTwo(p, { length: '10', width: '5', depth: '1,5' });
       await look('step3');
       // The circulation pump's first step, its relay road and the speeds form.
       await p.getByTestId('register-step-three').getByTestId('action-card').nth(1).click();

@@ -5,11 +5,11 @@
 // refused answers that keep the wizard; the edit of the main pool with a
 // calibration, which keeps its relay timers and cover PIN; a role that may
 // not edit; automations copied from another pool system.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { JsonObject } from '../src/model/codec';
 import { fixtureIds } from '../src/model/fixtures';
-import { signInWithRetry } from './signed-in';
+import { animationsDone, fillStepOne, fillStepTwo, signedInWizardPage } from './register-helpers';
 import { expect as baseExpect, test, type Shell } from './shell-fixture';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -25,11 +25,9 @@ test.describe.configure({ mode: 'serial' });
 let page: Page;
 
 const visible = (p: Page, label: string) => p.getByLabel(label, { exact: true }).filter({ visible: true });
-/** Waits for the running animations (a layer fading in) before a screenshot. */
-const settled = (p: Page) => p.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
 const shot = async (p: Page, name: string) => {
   if (!SHOTS) return;
-  await settled(p);
+  await animationsDone(p);
   await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
 };
 type Logged = { path: string; body?: JsonObject };
@@ -39,11 +37,7 @@ test.beforeAll(async ({ browser, shell }) => {
   await shell.control('reset');
   await shell.control('addModule', { serial: NEW.serial, pairingCode: NEW.code, inputStates: [0, 1] });
   demoUser = shell.sim.db.get('user', shell.sim.demo!.uid)!.json;
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels', locale: 'en-US' });
-  page = await context.newPage();
-  await signInWithRetry(page, shell.appUrl, shell.sim.demo!, LARGE);
-  const whatsNew = page.getByTestId('dialog-barrier').first();
-  if (await whatsNew.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await page.keyboard.press('Escape');
+  page = await signedInWizardPage(browser, shell);
 });
 
 let demoUser: JsonObject | null = null;
@@ -58,25 +52,8 @@ test.afterAll(async ({ shell }) => {
 async function stepsOneAndTwo(p: Page, appUrl: string) {
   await p.goto(appUrl + '/register');
   await expect(p.getByTestId('page-title')).toHaveText('Register Pool', { timeout: 30_000 });
-  await visible(p, 'Zelmo Serial Number').pressSequentially(NEW.serial);
-  await visible(p, 'Activation Code').pressSequentially(NEW.code);
-  await visible(p, 'Installation name').fill('Back garden');
-  await visible(p, 'Pool Location').pressSequentially('Gen');
-  await p.getByRole('button', { name: /^Gent Oost/ }).click();
-  await expect(p.getByTestId('location-time-zone')).toHaveText('Time zone: Europe/Brussels');
-  await p.getByRole('button', { name: 'Check Connection' }).click();
-  await expect(p.getByText('Module is connected')).toBeVisible();
-  await p.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-  await expect(p.getByTestId('register-page')).toHaveAttribute('data-step', '1');
-  await p.getByRole('button', { name: /^Cover/ }).filter({ visible: true }).click();
-  await p.getByRole('dialog', { name: 'Select Cover Type' }).getByText('Slatted cover, blue').click();
-  await visible(p, 'Input connection').click();
-  await p.getByRole('option', { name: 'Connected to input 2' }).click();
-  await visible(p, 'Length').fill('8');
-  await visible(p, 'Width').fill('4,5');
-  await visible(p, 'Depth').fill('1.4');
-  await p.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-  await expect(p.getByTestId('register-page')).toHaveAttribute('data-step', '2');
+  await fillStepOne(p, 'Back garden', NEW);
+  await fillStepTwo(p, { length: '8', width: '4,5', depth: '1.4' }, { cover: true });
   await p.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
   await expect(p.getByTestId('register-page')).toHaveAttribute('data-step', '3');
 }
@@ -213,7 +190,7 @@ async function axe(p: Page): Promise<string[]> {
     await toasts.first().getByRole('button').last().click();
     await expect(toasts).toHaveCount(0, { timeout: 10_000 }).catch(() => undefined);
   }
-  await settled(p);
+  await animationsDone(p);
   const result = await new AxeBuilder({ page: p }).withTags(WCAG).analyze();
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
@@ -312,21 +289,10 @@ test('copies the automations of another pool system; the copied PT100 rules need
   const mod = { serial: '0049ZM520031', code: 'C0PY2026', id: 'ZM520031' };
   await page.goto(shell.appUrl + '/register');
   await expect(page.getByTestId('page-title')).toHaveText('Register Pool', { timeout: 30_000 });
-  await visible(page, 'Zelmo Serial Number').pressSequentially(mod.serial);
-  await visible(page, 'Activation Code').pressSequentially(mod.code);
-  await visible(page, 'Installation name').fill('Copied pool');
-  await visible(page, 'Pool Location').pressSequentially('Gen');
-  await page.getByRole('button', { name: /^Gent Oost/ }).click();
-  await page.getByRole('button', { name: 'Check Connection' }).click();
-  await expect(page.getByText('Module is connected')).toBeVisible();
+  await fillStepOne(page, 'Copied pool', mod);
+  await fillStepTwo(page, { length: '10', width: '5', depth: '1.5' });
   await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-  await visible(page, 'Length').fill('10');
-  await visible(page, 'Width').fill('5');
-  await visible(page, 'Depth').fill('1.5');
-  for (const step of ['2', '3']) {
-    await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-    await expect(page.getByTestId('register-page')).toHaveAttribute('data-step', step);
-  }
+  await expect(page.getByTestId('register-page')).toHaveAttribute('data-step', '3');
   await page.getByTestId('automation-copy').click();
   const select = page.getByTestId('copy-select-device');
   await expect(select).toBeVisible();
@@ -366,19 +332,9 @@ const fits = (p: Page) =>
     wide: document.documentElement.scrollWidth > 400,
   }));
 
-async function localPage(browser: Browser, shell: Shell, locale: string, dark: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels', locale });
-  const p = await context.newPage();
-  if (dark) await p.addInitScript(() => localStorage.setItem('zelmo.pref.isDarkMode', 'b:true'));
-  await signInWithRetry(p, shell.appUrl, shell.sim.demo!, LARGE);
-  const whatsNew = p.getByTestId('dialog-barrier').first();
-  if (await whatsNew.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await p.keyboard.press('Escape');
-  return p;
-}
-
 for (const [locale, dark] of [['nl-NL', false], ['fr-FR', true], ['de-DE', false], ['de-DE', true], ['en-US', true]] as const) {
   test(`step 4, the editor and the calibration in ${locale}, ${dark ? 'dark' : 'light'}`, async ({ browser, shell }) => {
-    const p = await localPage(browser, shell, locale, dark);
+    const p = await signedInWizardPage(browser, shell, { locale, dark });
     const name = `${locale}-${dark ? 'dark' : 'light'}`;
     try {
       await p.goto(`${shell.appUrl}/register/${LARGE}`);

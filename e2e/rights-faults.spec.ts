@@ -12,6 +12,7 @@ import type { JsonObject } from '../src/model/codec';
 import { companyJson, fixtureIds } from '../src/model/fixtures';
 import { emulatorHost, signIn, type TestUser } from '../sim/test-utils';
 import { processWorldTest, type ProcessWorld } from './backend-process';
+import { fillStepTwo } from './register-helpers';
 import { dismissDialogs, newVerifiedAccount, setVisible, signInWithRetry } from './signed-in';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -378,17 +379,7 @@ test('a submit whose answer never comes is said so; trying again makes one pool 
   await field(demo, 'Pool Location').pressSequentially('Gen');
   await demo.getByRole('button', { name: /^Gent Oost/ }).click();
   await expect(demo.getByTestId('location-time-zone')).toHaveText('Time zone: Europe/Brussels');
-  await demo.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-  await expect(demo.getByTestId('register-page')).toHaveAttribute('data-step', '1');
-  await demo.getByRole('button', { name: /^Cover/ }).filter({ visible: true }).click();
-  await demo.getByRole('dialog', { name: 'Select Cover Type' }).getByText('Slatted cover, blue').click();
-  await field(demo, 'Input connection').click();
-  await demo.getByRole('option', { name: 'Connected to input 2' }).click();
-  await field(demo, 'Length').fill('8');
-  await field(demo, 'Width').fill('4,5');
-  await field(demo, 'Depth').fill('1.4');
-  await demo.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-  await expect(demo.getByTestId('register-page')).toHaveAttribute('data-step', '2');
+  await fillStepTwo(demo, { length: '8', width: '4,5', depth: '1.4' }, { cover: true });
   await demo.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
   await expect(demo.getByTestId('register-page')).toHaveAttribute('data-step', '3');
 

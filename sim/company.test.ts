@@ -1,20 +1,17 @@
 // Companies and notification preferences at the backend: every right enforced,
 // refusals change nothing, changes reach the connections concerned.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestUser, startTestSim, TestSocket, type TestSim, type TestUser } from './test-utils';
-import { createUsers, P1, resetWorld, VAT, type Users } from './test-world';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestUser, TestSocket, type TestSim, type TestUser } from './test-utils';
+import { P1, resetWorld, VAT, withTestWorld, type Users } from './test-world';
 import { defaultNotificationTree, treeProblem } from './routes/notification-settings';
 import { ERRORS } from './routes/company';
 
 let sim: TestSim;
 let u: Users;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  u = await createUsers();
-});
-afterAll(async () => {
-  await sim?.close();
+withTestWorld((s, w) => {
+  sim = s;
+  u = w;
 });
 beforeEach(() => {
   resetWorld(sim, u);

@@ -1,21 +1,18 @@
 // Pairing a module against the registry (validateCode, inputCheck) and the
 // place services' stand-ins (search, reverse geocoding, time zone), with
 // their test controls.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/model/codec';
 import { startTestSim, type TestSim } from './test-utils';
-import { createUsers, P1, P2, resetWorld, type Users, type Who } from './test-world';
+import { P1, P2, resetWorld, withTestWorld, type Users, type Who } from './test-world';
 import { DEMO_MODULES } from './module-registry';
 
 let sim: TestSim;
 let users: Users;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  users = await createUsers();
-});
-afterAll(async () => {
-  await sim?.close();
+withTestWorld((s, w) => {
+  sim = s;
+  users = w;
 });
 beforeEach(async () => {
   await sim.controls.call('reset');

@@ -1,6 +1,6 @@
 // The simulated module as the app meets it: the device connection's frames,
 // and the commands with their effect on the module and the stored record.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/model/codec';
 import { largeKrvconfigJson, smallKrvconfigJson } from '../src/model/fixtures';
 import { validate } from './collections';
@@ -9,24 +9,20 @@ import {
   LARGE,
   SMALL,
   call,
-  createModuleWorld,
   followPool,
   framesOf,
+  withModuleWorld,
   type ModuleWorld,
 } from './module/test-world';
-import { dataOf, startTestSim, TestSocket, type TestSim } from './test-utils';
+import { dataOf, TestSocket, type TestSim } from './test-utils';
 import { HEATPUMP_ACK_MS } from './module/simulation';
 
 let sim: TestSim;
 let world: ModuleWorld;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  world = await createModuleWorld(sim);
-});
-
-afterAll(async () => {
-  await sim?.close();
+withModuleWorld((s, w) => {
+  sim = s;
+  world = w;
 });
 
 beforeEach(async () => {

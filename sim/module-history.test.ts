@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/model/codec';
 import { localToUtc, localTime } from './module/time';
 import {
@@ -16,6 +16,7 @@ import {
   createModuleWorld,
   followPool,
   framesOf,
+  withModuleWorld,
   type ModuleWorld,
 } from './module/test-world';
 import { startTestSim, type TestSim } from './test-utils';
@@ -27,15 +28,11 @@ let sim: TestSim;
 let world: ModuleWorld;
 let now: number;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  world = await createModuleWorld(sim);
+withModuleWorld(async (s, w) => {
+  sim = s;
+  world = w;
   await sim.controls.call('backfillHistory', { id: LARGE, days: 5 });
   now = Date.now();
-});
-
-afterAll(async () => {
-  await sim?.close();
 });
 
 const graph = (id: string, body: unknown, who = world.owner, base = sim.url) =>

@@ -3,26 +3,24 @@
 // wizard does not carry, roles and the registry are checked, and the
 // calibration answers for registered and not yet registered modules, or, bent
 // by the test controls, does not.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { JsonObject } from '../src/model/codec';
-import { startTestSim, TestSocket, type TestSim } from './test-utils';
-import { createUsers, P1, resetWorld, VAT, type Users, type Who } from './test-world';
+import { TestSocket, type TestSim } from './test-utils';
+import { P1, resetWorld, VAT, withTestWorld, type Users, type Who } from './test-world';
 import { addKnownModule, knownModule } from './registration-registry';
 import { REGISTRATION_PATH } from './routes/registration';
 import { validate } from './collections';
+import { registrationBody } from './rights-world';
 
 let sim: TestSim;
 let users: Users;
 let serial = 0;
 let module: { serial: string; id: string; code: string };
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  users = await createUsers();
-});
-afterAll(async () => {
-  await sim?.close();
+withTestWorld((s, w) => {
+  sim = s;
+  users = w;
 });
 beforeEach(async () => {
   await sim.controls.call('reset');
@@ -46,40 +44,17 @@ const relay = (deviceID: string, id: number, fn: number, extra: JsonObject = {})
   krvID: deviceID, name: null, relaisID: id, function: fn, icon: null, auxDeviceID: null, ...extra,
 });
 
-function body(deviceID: string, changes: JsonObject = {}): JsonObject {
-  return {
-    deviceID,
-    activationCode: module.code,
-    poolName: 'Back garden',
-    isDummy: false,
-    heatpump: { id: null, brand: 'Poolex', model: 'Jetline 9' },
-    isInstaller: true,
-    locationName: 'Gent, Belgium',
-    auxDevices: [],
-    cover: { id: 'blue', input: 2, currentInputState: 0, currentlyOpen: true },
-    isRectangular: true,
-    poolVolume: null,
-    poolWidth: 4,
-    poolLength: 8.5,
-    poolDepth: 1.4,
-    poolLatitude: 51.05,
-    poolLongitude: 3.72,
-    isIndoors: false,
-    circulationPump: { speed1: null, speed2: null, speed3: null, power: null, maxSpeed: null, useSingleSpeedPump: true, brand: 'Astral', model: 'Sena', id: null },
-    timeZone: 'Europe/Brussels',
-    relais: [relay(deviceID, 1, -1), relay(deviceID, 2, 3, { name: 'Garden lights', icon: 1 }), relay(deviceID, 3, -1), relay(deviceID, 4, -1), relay(deviceID, 5, 9, { name: 'Filtration', icon: 1 })],
-    automations: [
-      {
-        input: { type: 'pt100', id: 1 },
-        condition: { start: 30, end: null, startHysteresis: 1, endHysteresis: 0 },
-        output: { type: 'relay', id: 2, activeValue: 1, inactiveValue: 0, minActiveSeconds: 0 },
-        description: 'Too warm',
-        replacesHeatpump: false,
-      },
-    ],
-    ...changes,
-  };
-}
+/** One automation, so the submit's automations are seen to arrive. */
+const tooWarm: JsonObject = {
+  input: { type: 'pt100', id: 1 },
+  condition: { start: 30, end: null, startHysteresis: 1, endHysteresis: 0 },
+  output: { type: 'relay', id: 2, activeValue: 1, inactiveValue: 0, minActiveSeconds: 0 },
+  description: 'Too warm',
+  replacesHeatpump: false,
+};
+
+const body = (deviceID: string, changes: JsonObject = {}): JsonObject =>
+  registrationBody(deviceID, module.code, { automations: [tooWarm], ...changes });
 
 const stored = (id: string) => sim.db.get('krvconfig', id)?.json ?? null;
 const zelmoIds = (who: Who) => sim.db.get('user', users[who].uid)!.json.zelmo_ids as JsonObject[];

@@ -1,9 +1,9 @@
 // Sharing and joining pool systems: who may issue which share code, redeeming
 // a code once, the users of a pool system, removing users by role, joining a
 // registered module, and the pushes that follow each change.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestUser, dataOf, startTestSim, TestSocket, type TestSim } from './test-utils';
-import { createUsers, P1, P2, resetWorld, type Users, type Who } from './test-world';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestUser, dataOf, TestSocket, type TestSim } from './test-utils';
+import { P1, P2, resetWorld, withTestWorld, type Users, type Who } from './test-world';
 import { ALREADY_HAS_DEVICE, mayIssue, mayRemove, newShareCode } from './routes/sharing';
 import type { JsonObject } from '../src/model/codec';
 import { registryOf } from './module-registry';
@@ -11,12 +11,9 @@ import { registryOf } from './module-registry';
 let sim: TestSim;
 let users: Users;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  users = await createUsers();
-});
-afterAll(async () => {
-  await sim?.close();
+withTestWorld((s, w) => {
+  sim = s;
+  users = w;
 });
 beforeEach(() => {
   resetWorld(sim, users);

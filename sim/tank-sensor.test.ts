@@ -1,24 +1,21 @@
 // The buffer-tank level sensor behind the register check: it answers while its
 // link works, the simulated tank's link for a pool system that has one, and a
 // test can cut it off (the tank's frames then follow as well).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { validate } from './collections';
 import { largeKrvconfigJson } from '../src/model/fixtures';
 import { addKnownModule } from './registration-registry';
-import { createModuleWorld, LARGE, type ModuleWorld } from './module/test-world';
-import { startTestSim, TestSocket, type TestSim } from './test-utils';
+import { LARGE, withModuleWorld, type ModuleWorld } from './module/test-world';
+import { TestSocket, type TestSim } from './test-utils';
 
 let sim: TestSim;
 let world: ModuleWorld;
 const NEW = 'ZM990077';
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  world = await createModuleWorld(sim);
+withModuleWorld((s, w) => {
+  sim = s;
+  world = w;
   addKnownModule(sim, `0049${NEW}`, 'TANK0001');
-});
-afterAll(async () => {
-  await sim?.close();
 });
 beforeEach(async () => {
   const doc = validate('krvconfig', { ...largeKrvconfigJson, companyVAT: null });

@@ -3,10 +3,11 @@
 //   P1: owner admin, shared "user", looked after by the company VAT.
 //   P2: shared is its admin; nobody else.
 //   installer: company admin of VAT; member: plain member of VAT; stranger: no records.
+import { afterAll, beforeAll } from 'vitest';
 import type { JsonObject } from '../src/model/codec';
 import { validate, type ObjectType } from './collections';
 import type { SimServer } from './server';
-import { createTestUser, TestSocket, type TestUser } from './test-utils';
+import { createTestUser, startTestSim, TestSocket, type TestSim, type TestUser } from './test-utils';
 
 export const P1 = '6650f1c2a4b7e9d3c8a1f001';
 export const P2 = '6650f1c2a4b7e9d3c8a1f002';
@@ -26,6 +27,18 @@ export type Users = Record<Who, TestUser>;
 export async function createUsers(): Promise<Users> {
   const list = await Promise.all(WHO.map(() => createTestUser()));
   return Object.fromEntries(WHO.map((w, i) => [w, list[i]])) as Users;
+}
+
+/** A backend and the world's accounts for one test file, started once and closed at its end. */
+export function withTestWorld(ready: (sim: TestSim, users: Users) => void): void {
+  let sim: TestSim | undefined;
+  beforeAll(async () => {
+    sim = await startTestSim();
+    ready(sim, await createUsers());
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();

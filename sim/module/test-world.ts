@@ -1,11 +1,12 @@
 // A small world for the module's tests: the two fixture pool systems (one
 // fully wired, one with a thermostat heater) and a beta pool, three accounts
 // with different rights, and helpers to call the HTTP API as them.
+import { afterAll, beforeAll } from 'vitest';
 import type { JsonObject } from '../../src/model/codec';
 import { largeKrvconfigJson, smallKrvconfigJson } from '../../src/model/fixtures';
 import { validate, type ObjectType } from '../collections';
 import type { TestSim } from '../test-utils';
-import { createTestUser, TestSocket, type TestUser } from '../test-utils';
+import { createTestUser, startTestSim, TestSocket, type TestUser } from '../test-utils';
 
 export const LARGE = String(largeKrvconfigJson._id);
 export const SMALL = String(smallKrvconfigJson._id);
@@ -47,6 +48,18 @@ export async function createModuleWorld(sim: TestSim): Promise<ModuleWorld> {
     sim.db.put(t, doc.id, doc.text);
   }
   return { owner, guest, stranger };
+}
+
+/** A backend with this world for one test file, started once and closed at its end; `ready` may set up more. */
+export function withModuleWorld(ready: (sim: TestSim, world: ModuleWorld) => void | Promise<void>): void {
+  let sim: TestSim | undefined;
+  beforeAll(async () => {
+    sim = await startTestSim();
+    await ready(sim, await createModuleWorld(sim));
+  });
+  afterAll(async () => {
+    await sim?.close();
+  });
 }
 
 /** An HTTP call to the backend as a user (or without a token). */

@@ -10,6 +10,7 @@ import type { SimContext, SimContextBase } from '../context';
 import { simulationOf } from '../module';
 import { PoolModule } from '../module/pool-module';
 import { knownModule } from '../registration-registry';
+import { socketTimers } from '../socket-timers';
 
 export const CALIBRATION_PATH = '/api/v1/config/pt100Calibration/';
 /** How long the module takes to read its probe for a calibration. */
@@ -107,17 +108,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     };
     const answer = (o: unknown) => send(JSON.stringify(o));
     let done = false;
-    const timers = new Set<NodeJS.Timeout>();
-    const later = (ms: number, fn: () => void) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        fn();
-      }, ms);
-      timers.add(t);
-    };
-    socket.once('close', () => {
-      for (const t of timers) clearTimeout(t);
-    });
+    const later = socketTimers(socket);
     socket.on('message', (raw: RawData) => {
       if (done) return;
       let temp: unknown;

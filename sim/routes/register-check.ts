@@ -12,6 +12,7 @@ import { fixtureIds } from '../../src/model/fixtures/ids';
 import type { SimContext, SimContextBase } from '../context';
 import { simulationOf } from '../module';
 import { knownModule } from '../registration-registry';
+import { socketTimers } from '../socket-timers';
 
 export const REGISTER_CHECK_PATH = '/api/v1/config/registerCheck';
 /** How long the module takes per register. */
@@ -141,17 +142,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.get(REGISTER_CHECK_PATH, { websocket: true, preValidation: guard }, (socket: WebSocket, request) => {
     const uid = request.identity!.uid;
     const rule = rules.get(request) ?? null;
-    const timers = new Set<NodeJS.Timeout>();
-    const later = (ms: number, fn: () => void) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        fn();
-      }, ms);
-      timers.add(t);
-    };
-    socket.once('close', () => {
-      for (const t of timers) clearTimeout(t);
-    });
+    const later = socketTimers(socket);
     const send = (o: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(Buffer.from(JSON.stringify(o), 'utf8'), { binary: true });
     };

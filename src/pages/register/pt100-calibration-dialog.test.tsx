@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { i18n } from '../../base/i18n';
-import { ChannelEvents, setWebSocketConnector, type SocketChannel, type SocketHandlers } from '../../platform/websocket';
 import { setIdTokenProvider } from '../../services/auth-token';
 import { AppConfig } from '../../services/config';
 import { readCalibrationAnswer } from '../../services/pt100-calibration';
@@ -9,22 +8,13 @@ import { AppSync } from '../../sync/app-sync';
 import { Krvconfig } from '../../model';
 import { Constants } from '../../ui/constants';
 import { DialogHost, dismissAllDialogs, openDialogCount } from '../../ui/dialogs';
+import { installFakeSockets, type FakeSocket } from './fake-sockets.test-util';
 import {
   CALIBRATION_REPORT_DELAY_MS,
   CALIBRATION_TIMEOUT_MS,
   referenceTemperature,
   showPt100CalibrationDialog,
 } from './pt100-calibration-dialog';
-
-interface FakeSocket {
-  url: string;
-  token: string;
-  sent: string[];
-  closed: boolean;
-  events: ChannelEvents;
-  answer(text: string): void;
-  end(): void;
-}
 
 let sockets: FakeSocket[] = [];
 let refuse: string | null = null;
@@ -36,31 +26,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   Constants.compute(800, 400);
-  sockets = [];
   refuse = null;
   setIdTokenProvider(async () => 'token-1');
-  setWebSocketConnector(async (url, token) => {
-    if (refuse) throw new Error(refuse);
-    const events = new ChannelEvents();
-    const s: FakeSocket = {
-      url,
-      token,
-      sent: [],
-      closed: false,
-      events,
-      answer: (text) => events.emit((h: SocketHandlers) => h.onFrame({ kind: 'text', text })),
-      end: () => events.emit((h: SocketHandlers) => h.onDone()),
-    };
-    sockets.push(s);
-    const channel: SocketChannel = {
-      send: (text) => void s.sent.push(text),
-      close: async () => {
-        s.closed = true;
-      },
-      listen: (h) => events.listen(h),
-    };
-    return channel;
-  });
+  sockets = installFakeSockets(() => refuse);
   vi.useFakeTimers({ shouldAdvanceTime: true });
 });
 
@@ -144,7 +112,7 @@ describe('the calibration dialog', () => {
     expect(sockets[0]).toMatchObject({ url: 'ws://main.test/api/v1/config/pt100Calibration/pool-1', token: 'token-1', sent: ['{"temp":25.5}'] });
     expect(status()).toContain('Calibrating... Please wait');
     expect(screen.getByTestId('pt100-calibration-start')).toBeDisabled();
-    await act(async () => sockets[0].answer('{"uncalibrated":24.2,"requested":25.0}'));
+    await act(async () => sockets[0].answerText('{"uncalibrated":24.2,"requested":25.0}'));
     expect(status()).toBeNull();
     expect(screen.getByTestId('pt100-calibration-start')).toBeEnabled();
     expect(sockets[0].closed).toBe(true);
@@ -158,12 +126,12 @@ describe('the calibration dialog', () => {
   it('shows the backend\'s error and retries on a new connection', async () => {
     const d = await open();
     await d.start('27');
-    await act(async () => sockets[0].answer('{"error":"Device could not be reached"}'));
+    await act(async () => sockets[0].answerText('{"error":"Device could not be reached"}'));
     expect(status()).toBe('Calibration ErrorDevice could not be reached');
     expect(screen.getByTestId('pt100-calibration-start')).toHaveTextContent('Retry');
     await act(async () => fireEvent.click(screen.getByTestId('pt100-calibration-start')));
     expect(sockets).toHaveLength(2);
-    await act(async () => sockets[1].answer('{"uncalibrated":26.5,"requested":27}'));
+    await act(async () => sockets[1].answerText('{"uncalibrated":26.5,"requested":27}'));
     await advance(CALIBRATION_REPORT_DELAY_MS);
     expect(d.reports).toEqual([0.5]);
   });
@@ -176,7 +144,7 @@ describe('the calibration dialog', () => {
     await advance(1000);
     expect(status()).toBe('No Response ReceivedThe calibration request timed out. Please check your connection and try again.');
     expect(sockets[0].closed).toBe(true);
-    await act(async () => sockets[0].answer('{"uncalibrated":26.5,"requested":28}'));
+    await act(async () => sockets[0].answerText('{"uncalibrated":26.5,"requested":28}'));
     await advance(CALIBRATION_REPORT_DELAY_MS);
     expect(d.reports).toEqual([]);
     expect(screen.getByTestId('pt100-calibration-start')).toHaveTextContent('Retry');
@@ -184,8 +152,8 @@ describe('the calibration dialog', () => {
 
   it.each([
     ['a close without answer', (s: FakeSocket) => s.end(), 'Connection closed before response'],
-    ['a malformed answer', (s: FakeSocket) => s.answer('not json'), 'Invalid response'],
-    ['an answer without a reading', (s: FakeSocket) => s.answer('{"requested":28}'), 'Invalid response format'],
+    ['a malformed answer', (s: FakeSocket) => s.answerText('not json'), 'Invalid response'],
+    ['an answer without a reading', (s: FakeSocket) => s.answerText('{"requested":28}'), 'Invalid response format'],
   ])('%s is an error', async (_name, act_, message) => {
     const d = await open();
     await d.start('28');
@@ -232,7 +200,7 @@ describe('the calibration dialog', () => {
     await act(async () => fireEvent.click(screen.getByText('Cancel')));
     expect(openDialogCount()).toBe(0);
     expect(sockets[0].closed).toBe(true);
-    await act(async () => sockets[0].answer('{"uncalibrated":24,"requested":25}'));
+    await act(async () => sockets[0].answerText('{"uncalibrated":24,"requested":25}'));
     await advance(CALIBRATION_REPORT_DELAY_MS);
     expect(d.reports).toEqual([]);
   });
@@ -240,7 +208,7 @@ describe('the calibration dialog', () => {
   it('Cancel within the 1.5 s after a success reports nothing', async () => {
     const d = await open();
     await d.start('25');
-    await act(async () => sockets[0].answer('{"uncalibrated":24,"requested":25}'));
+    await act(async () => sockets[0].answerText('{"uncalibrated":24,"requested":25}'));
     await advance(CALIBRATION_REPORT_DELAY_MS / 2);
     await act(async () => fireEvent.click(screen.getByText('Cancel')));
     await advance(CALIBRATION_REPORT_DELAY_MS);

@@ -2,20 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { i18n } from '../../../base/i18n';
 import { Krvconfig } from '../../../model';
-import { ChannelEvents, setWebSocketConnector, type SocketChannel, type SocketHandlers } from '../../../platform/websocket';
 import { setIdTokenProvider } from '../../../services/auth-token';
 import { AppConfig } from '../../../services/config';
 import { Constants } from '../../../ui/constants';
 import { DialogHost, dismissAllDialogs } from '../../../ui/dialogs';
+import { installFakeSockets, type FakeSocket } from '../fake-sockets.test-util';
 import { checkConnection, REGISTER_CHECK_LIMIT_MS } from './register-check-dialog';
-
-interface FakeSocket {
-  url: string;
-  sent: string[];
-  closed: boolean;
-  answer(o: unknown): void;
-  end(): void;
-}
 
 let sockets: FakeSocket[] = [];
 let refuse = false;
@@ -27,29 +19,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   Constants.compute(800, 400);
-  sockets = [];
   refuse = false;
   setIdTokenProvider(async () => 'token-1');
-  setWebSocketConnector(async (url) => {
-    if (refuse) throw new Error('handshake refused');
-    const events = new ChannelEvents();
-    const s: FakeSocket = {
-      url,
-      sent: [],
-      closed: false,
-      answer: (o) => events.emit((h: SocketHandlers) => h.onFrame({ kind: 'binary', bytes: new TextEncoder().encode(JSON.stringify(o)) })),
-      end: () => events.emit((h: SocketHandlers) => h.onDone()),
-    };
-    sockets.push(s);
-    const channel: SocketChannel = {
-      send: (text) => void s.sent.push(text),
-      close: async () => {
-        s.closed = true;
-      },
-      listen: (h) => events.listen(h),
-    };
-    return channel;
-  });
+  sockets = installFakeSockets(() => (refuse ? 'handshake refused' : null));
   vi.useFakeTimers({ shouldAdvanceTime: true });
 });
 
@@ -81,28 +53,28 @@ it("asks the edited configuration's backend, one text frame in key order", async
 
 it('Retry closes the old socket; its late close and its timer do not touch the new attempt', async () => {
   await open();
-  await act(async () => sockets[0].answer(frame(['b', 'a'], [0, 0])));
-  await act(async () => sockets[0].answer(frame(['a'], [-1])));
-  await act(async () => sockets[0].answer(frame(['b'], [1])));
+  await act(async () => sockets[0].answerJson(frame(['b', 'a'], [0, 0])));
+  await act(async () => sockets[0].answerJson(frame(['a'], [-1])));
+  await act(async () => sockets[0].answerJson(frame(['b'], [1])));
   expect(screen.getAllByTestId('register-row').map((r) => r.textContent)).toEqual(['a:', 'b:']);
   await advance(REGISTER_CHECK_LIMIT_MS - 5_000);
   await act(async () => fireEvent.click(screen.getByTestId('register-check-retry')));
   await advance(1);
   expect(sockets).toHaveLength(2);
   expect(sockets[0].closed).toBe(true);
-  await act(async () => sockets[1].answer(frame(['a', 'b'], [0, 0])));
+  await act(async () => sockets[1].answerJson(frame(['a', 'b'], [0, 0])));
   // The first attempt's limit would have fired here, its socket's end arrives late.
   await advance(10_000);
   await act(async () => sockets[0].end());
   expect(screen.getAllByTestId('register-row').map((r) => r.getAttribute('data-status'))).toEqual(['0', '0']);
-  await act(async () => sockets[1].answer(frame(['a', 'b'], [1, 1])));
+  await act(async () => sockets[1].answerJson(frame(['a', 'b'], [1, 1])));
   await act(async () => fireEvent.click(screen.getByTestId('register-check-done')));
 });
 
 it.each([
   ['a refused handshake', async () => void (refuse = true), async () => undefined],
   ['a socket closed before any answer', async () => undefined, async () => sockets[0].end()],
-  ['an answer that does not read', async () => undefined, async () => sockets[0].answer({ registerNames: ['a'] })],
+  ['an answer that does not read', async () => undefined, async () => sockets[0].answerJson({ registerNames: ['a'] })],
   ['the time limit without an answer', async () => undefined, async () => advance(REGISTER_CHECK_LIMIT_MS + 1)],
 ])('%s shows the failure view, and Cancel returns false', async (_case, before, during) => {
   await before();
@@ -120,7 +92,7 @@ it.each([
 it('only an answer without registers is "Nothing to check", whose Done verifies', async () => {
   const { result } = await open(null);
   expect(sockets[0].url).toBe('ws://main.test/api/v1/config/registerCheck');
-  await act(async () => sockets[0].answer(frame([], [])));
+  await act(async () => sockets[0].answerJson(frame([], [])));
   expect(screen.getByText('Nothing to check')).toBeInTheDocument();
   await act(async () => fireEvent.click(screen.getByTestId('register-check-done')));
   await advance(1_100);
