@@ -10,6 +10,7 @@ import {
   homePath,
   registrationName,
   USER_NOT_FOUND_NOTE,
+  switchMayNavigate,
 } from './auth';
 import { firebaseAuth, initFirebase } from './firebase';
 import { deleteAccount, RECENT_LOGIN_MS } from './auth-account';
@@ -100,6 +101,20 @@ describe('the backend user', () => {
     vi.spyOn(ApiRequest, 'get').mockResolvedValue(check);
     vi.spyOn(ApiRequest, 'post').mockResolvedValue(reg);
     await expect(Auth.ensureBackendUser(user)).rejects.toThrow(message);
+  });
+});
+
+describe('the sign-in\'s pool-system switch', () => {
+  const run = { next: null, code: null, redirected: false };
+  it.each([
+    ['while the sign-in runs', run, false, true],
+    ['with no sign-in running', null, false, false],
+    ['while the terms are asked', run, true, false],
+    ['when a page was asked for', { ...run, next: '/control' }, false, false],
+    ['when a link brought a code', { ...run, code: 'SHARE-1' }, false, false],
+    ['once the sign-in has sent the user on', { ...run, redirected: true }, false, false],
+  ])('navigates %s: %s', (_name, r, asking, may) => {
+    expect(switchMayNavigate(r, asking)).toBe(may);
   });
 });
 

@@ -39,9 +39,10 @@ export const USER_NOT_FOUND_NOTE = 'token valid, user not found';
 export const DEFAULT_DISPLAY_NAME = 'Zelmo User';
 const WEEK_MS = 604_800_000;
 
-// The pool-chemistry client (and the native HTTP it needs) loads only for a device that uses it.
+// The pool-chemistry sign-in loads only for a device that uses it (its cloud calls, and the
+// native HTTP they need, only when one is made).
 stateHooks.loadAseko = async () => {
-  await import('./aseko');
+  await import('./aseko/aseko-holder');
 };
 
 /** The code of a Firebase Authentication error without its "auth/" prefix, or null for any other error. */
@@ -118,15 +119,30 @@ export async function googleSignIn(): Promise<GoogleSignInPort> {
 class BackendUserError extends Error {}
 
 /** One run of `handleLogin`. */
+/**
+ * Whether the pool-system switch a sign-in started may go to the dashboard: while that sign-in runs,
+ * asks nothing and leads nowhere else (a page asked for, a link's code), and only until it has sent
+ * the user on; a later go would cut the sign-in's own navigation short.
+ */
+export function switchMayNavigate(
+  run: { next: string | null; code: string | null; redirected: boolean } | null,
+  askingTerms: boolean,
+): boolean {
+  return run !== null && !askingTerms && !run.next && !run.code && !run.redirected;
+}
+
 class LoginRun {
   readonly started = Date.now();
   readsStarted = 0;
   readsFailed = false;
+  /** The run has sent the user on (`redirectHome`): nothing it started navigates any more. */
+  redirected = false;
   private stopConnectivity: (() => void) | null = null;
 
   constructor(
     readonly context: AuthContext,
     readonly next: string | null = null,
+    readonly code: string | null = null,
   ) {}
 
   since(t: number): number {
@@ -186,12 +202,12 @@ export class Auth {
       return 'busy';
     }
     Auth.loginInProgress = true;
-    const run = new LoginRun(context, next);
+    const run = new LoginRun(context, next, code);
     Auth.currentRun = run;
     try {
       return await Auth.runLogin(run, code);
     } catch (e) {
-      logger.error(`could not login: ${(e as Error)?.message ?? String(e)}`);
+      logger.error(() => `could not login: ${(e as Error)?.message ?? String(e)}`);
       await Auth.safeSignOut();
       return 'signedOut';
     } finally {
@@ -206,7 +222,7 @@ export class Auth {
     try {
       await Auth.signOut();
     } catch (e) {
-      logger.error(`sign-out failed: ${(e as Error)?.message ?? String(e)}`);
+      logger.error(() => `sign-out failed: ${(e as Error)?.message ?? String(e)}`);
     }
   }
 
@@ -224,7 +240,7 @@ export class Auth {
       return 'noUser';
     }
     const token = await user.getIdToken(false);
-    logger.info(`firebase auth took: ${run.since(run.started)}ms`);
+    logger.info(() => `firebase auth took: ${run.since(run.started)}ms`);
     if (!token) return 'noUser';
 
     // The sign-in's round trips leave the network idle: the dashboard's code comes
@@ -233,13 +249,13 @@ export class Auth {
 
     const uid = user.uid;
     AppState.selectedPoolSystem = preferences.getString(PreferenceKeys.selectedPoolSystem);
-    logger.info(`total login took: ${run.since(run.started)}ms`);
+    logger.info(() => `total login took: ${run.since(run.started)}ms`);
 
     try {
       await Auth.ensureBackendUser(user);
     } catch (e) {
       if (e instanceof BackendUserError) logger.error(e.message);
-      else logger.error(`could not fetch user: ${(e as Error)?.message ?? String(e)}`);
+      else logger.error(() => `could not fetch user: ${(e as Error)?.message ?? String(e)}`);
       await Auth.safeSignOut();
       return 'signedOut';
     }
@@ -260,7 +276,7 @@ export class Auth {
       if (current)
         void state
           .switchPoolsystem(current.id, Auth.switchContext())
-          .catch((e: unknown) => logger.error(`pool-system switch failed: ${String(e)}`));
+          .catch((e: unknown) => void logger.error(() => `pool-system switch failed: ${String(e)}`));
       await AppWebSocket.openSocket();
     }
 
@@ -298,12 +314,13 @@ export class Auth {
       const status = await fetchAppSyncObject(User, {
         id: 'all',
         query: { companyVAT: vat },
-        handler: () => logger.info(`fetching users took: ${run.since(run.readsStarted)}ms`),
+        handler: () => void logger.info(() => `fetching users took: ${run.since(run.readsStarted)}ms`),
       });
       if (status !== CrudStatus.success) logger.error(`could not fetch users: ${status}`);
     }
 
-    logger.info(`total login took: ${run.since(run.started)}ms`);
+    logger.info(() => `total login took: ${run.since(run.started)}ms`);
+    run.redirected = true;
     Auth.redirectHome(code, run.next);
     return 'home';
   }
@@ -314,7 +331,7 @@ export class Auth {
       popToFirst: () => {},
       go: (path, extra) => {
         // A sign-in with a page to go to goes there at its end, not to the dashboard first.
-        if (Auth.loginInProgress && !Auth.askingTerms && !Auth.currentRun?.next) stateHooks.go(path, extra);
+        if (switchMayNavigate(Auth.loginInProgress ? Auth.currentRun : null, Auth.askingTerms)) stateHooks.go(path, extra);
         else logger.info(`Pool-system switch after the sign-in: ${path} left to the sign-in's redirect`);
       },
     };
@@ -343,7 +360,7 @@ export class Auth {
 
   private static async readUserData(run: LoginRun, uid: string): Promise<void> {
     run.readsStarted = Date.now();
-    const took = (what: string) => () => logger.info(`${what}${run.since(run.readsStarted)}ms`);
+    const took = (what: string) => () => void logger.info(() => `${what}${run.since(run.readsStarted)}ms`);
     const failed = (message: string) => (status: CrudStatus) => {
       logger.error(message + status);
       run.readsFailed = true;
@@ -405,7 +422,7 @@ export class Auth {
         DeviceNotification,
         { query: { deviceID: selected } },
         took('fetching notifications took: '),
-        (status) => logger.error(`Notifications fetch does not have OK status: ${status}`),
+        (status) => void logger.error(`Notifications fetch does not have OK status: ${status}`),
       );
     }
     void read(
@@ -464,11 +481,11 @@ export class Auth {
         },
       });
     }
-    logger.info(`User updated: ${record.displayname}`);
-    logger.info(`User's last version: ${record.lastUsedVersion}`);
+    logger.info(() => `User updated: ${record.displayname}`);
+    logger.info(() => `User's last version: ${record.lastUsedVersion}`);
     const previous = AppState.user;
     AppState.user = record;
-    logger.info(`User now has ${record.zelmoIds.length} personal zelmos`);
+    logger.info(() => `User now has ${record.zelmoIds.length} personal zelmos`);
     AppState.notify();
     if (!Auth.loginInProgress) followLostPoolSystem(previous, record);
   }
@@ -508,7 +525,7 @@ export class Auth {
       const google = await googleSignIn();
       if (await google.isSignedIn()) await google.signOut();
     } catch (e) {
-      logger.warning(`Google sign-out failed: ${String(e)}`);
+      logger.warning(() => `Google sign-out failed: ${String(e)}`);
     }
   }
 
@@ -535,8 +552,8 @@ export class Auth {
         id: 'all',
         query: { companyVAT: vat },
         handler: (u) => {
-          logger.info(`fetching users took: ${Date.now() - started}ms`);
-          if (u.status !== CrudStatus.success) logger.error(`could not fetch users: ${u.status}`);
+          logger.info(() => `fetching users took: ${Date.now() - started}ms`);
+          if (u.status !== CrudStatus.success) logger.error(() => `could not fetch users: ${u.status}`);
         },
       });
     }
