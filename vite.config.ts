@@ -31,6 +31,12 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // One chunk for the start-up and one for what every signed-in start adds (scripts/signed-in-chunk.ts).
     rolldownOptions: {
+      // The logger of a production build writes nothing (src/base/logger.ts): its calls and the
+      // texts they carry are left out; an argument that does anything else is kept.
+      treeshake:
+        mode === 'production'
+          ? { manualPureFunctions: ['logger.debug', 'logger.info', 'logger.warning', 'logger.error', 'logger.fatal'] }
+          : undefined,
       output: {
         codeSplitting: {
           groups: [

@@ -65,6 +65,29 @@ describe('the signed-in dashboard', () => {
     'src/pages/statistics/statistics-page.tsx',
     'pkg:@capacitor/core',
     'pkg:d3-shape',
+    'pkg:d3-array',
+    'src/services/pool-control.ts',
+    'src/services/extensions.ts',
+    'src/model/set-date.ts',
+    'src/ui/chart/chart-panels.ts',
+    'src/ui/chart/legend.tsx',
+    'src/ui/chart/status.tsx',
+    'src/ui/chart/chart-links.ts',
+    'src/ui/dialogs/basic-dialog.tsx',
+    'src/ui/services/update-dialog.tsx',
+  ])('loads without %s', (name) => {
+    expect(chainTo(loaded, name)).toBeNull();
+  });
+});
+
+// A pool-chemistry device's start reads the stored sign-in; the cloud calls load with the first one.
+describe('the pool-chemistry sign-in at start', () => {
+  const loaded = closureChains(root, ['src/services/aseko/aseko-holder.ts']);
+  it.each([
+    'src/services/aseko/aseko-cloud.ts',
+    'src/services/aseko/types.ts',
+    'src/services/aseko/protocol.ts',
+    'src/platform/native-http.ts',
   ])('loads without %s', (name) => {
     expect(chainTo(loaded, name)).toBeNull();
   });

@@ -119,7 +119,7 @@ const assetBackend: BackendModule = {
     load().then(
       (m) => callback(null, m.default),
       (e: unknown) => {
-        logger.error(`Translations for ${language} not loaded: ${String(e)}`);
+        logger.error(() => `Translations for ${language} not loaded: ${String(e)}`);
         callback(e instanceof Error ? e : new Error(String(e)), false);
       },
     );
@@ -187,7 +187,7 @@ export async function setLocale(locale: AppLocale): Promise<void> {
     preferences.setString(PreferenceKeys.countryCode, supported.countryCode),
   ]);
   await i18n.changeLanguage(supported.languageCode);
-  logger.info(`Language switched to ${localeName(supported)}`);
+  logger.info(() => `Language switched to ${localeName(supported)}`);
 }
 
 export function currentLocale(): AppLocale {

@@ -59,7 +59,7 @@ const consoleSink: LogSink = (level, message) => {
 };
 
 export class Logger {
-  /** False in release builds: nothing is written, messages are not even built. */
+  /** False in release builds: nothing is written, messages are not even built (the build leaves the calls out, vite.config.ts). */
   enabled: boolean;
   minLevel: LogLevel = 'debug';
   private sink: LogSink = consoleSink;

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { defineRecord, K, opt, req, lst, flag, readJson, readsAs, FormatError, DateTime, writeJsonText } from './codec';
+import { defineRecord, K, opt, req, lst, flag, readJson, readsAs, FormatError, DateTime, writeJsonText, RecordBase } from './codec';
 
 const Leaf = defineRecord('Leaf', [req('id', K.int), opt('value', K.double), lst('tags', K.text)]);
 const Tree = defineRecord('Tree', [
@@ -229,5 +229,81 @@ describe('ISO dates in the common UTC form', () => {
         expect(d.sameAsIso(d.add(1).toIso8601String())).toBe(false);
       }),
     );
+  });
+});
+
+describe('where no code may be compiled (a content policy without eval)', () => {
+  // The same tables, read by running them as they are.
+  const PlainLeaf = defineRecord('Leaf', Leaf.fields);
+  const PlainTree = defineRecord(
+    'Tree',
+    Tree.fields.map((f) =>
+      f.name === 'leaf' ? opt('leaf', K.record(() => PlainLeaf)) : f.name === 'leaves' ? lst('leaves', K.record(() => PlainLeaf)) : f,
+    ),
+  );
+  const leafJson = fc.record({ id: fc.integer({ min: -1, max: 1 }), value: fc.option(fc.constantFrom(0, -0, 1.5)), tags: fc.option(fc.array(fc.constantFrom('a', 'b'), { maxLength: 2 })) }, { requiredKeys: [] });
+  // Few values each, so that two draws are often alike.
+  const near = fc.record(
+    {
+      _id: fc.constantFrom('A', 'B'),
+      name: fc.option(fc.constantFrom('pool', '')),
+      count: fc.option(fc.constantFrom(1, 1.5, -0)),
+      price: fc.option(fc.constantFrom(0, -0, 5)),
+      at: fc.option(fc.constantFrom('2024-03-01T10:00:00Z', '2024-03-01T11:00:00+01:00', '2024-03-01T10:00:00', '2024-03-01T10:00:00.000001Z')),
+      leaf: fc.option(leafJson),
+      leaves: fc.option(fc.array(leafJson, { maxLength: 2 })),
+      days: fc.option(fc.array(fc.constantFrom(1, 2), { maxLength: 2 })),
+      received: fc.option(fc.boolean()),
+    },
+    { requiredKeys: ['_id'] },
+  );
+  const value = fc.oneof(fc.jsonValue({ maxDepth: 2 }), leafJson, fc.array(leafJson, { maxLength: 2 }), fc.constantFrom('2024-03-01T10:00:00Z', '2024-13-01T00:00:00Z', 2.5, -0, [1, null]));
+  // Another record's values for one or two keys.
+  const change = near.chain((n) => fc.subarray(Object.entries(n), { minLength: 1, maxLength: 2 }).map((e) => Object.fromEntries(e)));
+  // A record with one or two values of any kind, or one of any shape.
+  const input = fc.oneof(
+    fc.tuple(near, fc.dictionary(fc.constantFrom('_id', 'name', 'count', 'price', 'at', 'leaf', 'leaves', 'days', 'received'), value, { minKeys: 1, maxKeys: 2 })).map(([n, odd]) => ({ ...n, ...odd })),
+    near,
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  let compileTries = 0;
+  beforeAll(() => {
+    // Read often enough that its code is compiled before eval goes away.
+    const full = { _id: 'A', at: '2024-03-01T10:00:00Z', leaf: { id: 1 }, leaves: [{ id: 2, tags: ['a'] }], days: [1] };
+    for (let i = 0; i < 1000; i++) expect(readsAs(Tree.fromJson(full), full)).toBe(true);
+    vi.stubGlobal('Function', function () {
+      compileTries++;
+      throw new EvalError('eval is not allowed');
+    });
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
+  it('reads, fails and tells unchanged records exactly as compiled code does', () => {
+    const outcome = (type: typeof Tree | typeof PlainTree, json: unknown) => {
+      try {
+        const t = readJson(type, json);
+        const made = t.constructor === type && t.leaves.every((l) => l instanceof RecordBase && l.constructor.name === 'Leaf');
+        return `${t.toJsonText()} ${String(t)} ${Object.keys(t).join()} ${made}`;
+      } catch (e) {
+        return `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    };
+    fc.assert(
+      fc.property(input, change, (a, c) => {
+        expect(outcome(PlainTree, a)).toBe(outcome(Tree, a));
+        let held, plainHeld;
+        try {
+          held = Tree.fromJson(a as never);
+          plainHeld = PlainTree.fromJson(a as never);
+        } catch {
+          return;
+        }
+        const b = { ...(a as object), ...c };
+        expect(readsAs(plainHeld, b)).toBe(readsAs(held, b));
+        expect(readsAs(plainHeld, a)).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+    expect(compileTries).toBeGreaterThan(0);
   });
 });

@@ -45,6 +45,9 @@ function mismatch(want: string, got: unknown): never {
   throw new ReadFault(`expected ${want}, got ${kind}`);
 }
 
+/** What the kinds built here are made of, for the read plans. */
+const kindParts = new WeakMap<Kind<any>, { record?: () => RecordType; elem?: Kind<any> }>();
+
 /** JSON text of a string; most need no escape and skip the general writer. */
 function quote(v: string): string {
   for (let i = 0; i < v.length; i++) {
@@ -130,7 +133,7 @@ const date: Kind<DateTime> = {
 };
 
 function record<R extends RecordBase>(type: () => RecordType<R>): Kind<R> {
-  return {
+  const kind: Kind<R> = {
     get name() {
       return type().typeName;
     },
@@ -143,10 +146,12 @@ function record<R extends RecordBase>(type: () => RecordType<R>): Kind<R> {
     toText: (v) => v.toJsonText(),
     show: (v) => v.toString(),
   };
+  kindParts.set(kind, { record: type });
+  return kind;
 }
 
 function list<T>(elem: Kind<T>): Kind<T[]> {
-  return {
+  const kind: Kind<T[]> = {
     name: `list of ${elem.name}`,
     read: (v) => {
       if (!Array.isArray(v)) mismatch('array', v);
@@ -179,6 +184,8 @@ function list<T>(elem: Kind<T>): Kind<T[]> {
     },
     show: (v) => `[${v.map((e) => elem.show(e)).join(', ')}]`,
   };
+  kindParts.set(kind, { elem });
+  return kind;
 }
 
 /** The field kinds of the record tables. */
@@ -343,29 +350,328 @@ function writePlan(type: RecordType): WriteStep[] {
   return plan;
 }
 
+// Reading and comparing are specialised once per record type. Each field gets
+// a step with a small operation code; from the steps a reader and a comparer
+// of the type are compiled, with one property access site per field, so the
+// engine sees one shape at each (a generic loop sees them all and slows to a
+// lookup per value). Where code cannot be compiled (a content policy without
+// eval), the steps are run as they are. A compiled read only succeeds: at any
+// fault it gives up, and the plain reader reads again and says what and where.
+// Compiling a type costs about as much as a few hundred plain reads of it, so
+// a type is compiled only once it has been read often: the handful of records
+// read at start-up never pay for it.
+const compileAfter = 100;
+const OP_TEXT = 0;
+const OP_BOOL = 1;
+const OP_INT = 2;
+const OP_DOUBLE = 3;
+const OP_DATE = 4;
+const OP_RECORD = 5;
+const OP_LIST = 6;
+const OP_OTHER = 7;
+
+const opOf = (kind: Kind<any>): number =>
+  kind === text ? OP_TEXT : kind === bool ? OP_BOOL : kind === int ? OP_INT : kind === double ? OP_DOUBLE
+    : kind === date ? OP_DATE : kindParts.get(kind)?.record ? OP_RECORD : kindParts.get(kind)?.elem ? OP_LIST : OP_OTHER;
+
+interface ReadStep {
+  readonly key: string;
+  readonly name: string;
+  readonly presence: Presence;
+  readonly op: number;
+  readonly kind: Kind<any>;
+  /** Of a list: its elements' operation and kind. */
+  readonly elemOp: number;
+  readonly elem: Kind<any> | null;
+  /** Of a record or a list of records: the type, its plan made on first use. */
+  readonly sub: (() => RecordType) | null;
+  subPlan: ReadPlan | null;
+}
+
+interface ReadPlan {
+  readonly type: RecordType;
+  readonly proto: object;
+  readonly steps: readonly ReadStep[];
+  /** The compiled reader and comparer: undefined until made, null when none can be made. */
+  read: ((json: JsonObject) => unknown) | null | undefined;
+  same: ((rec: unknown, json: JsonObject) => boolean) | null | undefined;
+  /** Reads and comparisons run so far without compiled code. */
+  reads: number;
+  compares: number;
+}
+
+const readPlans = new WeakMap<object, ReadPlan>();
+
+function readPlan(type: RecordType): ReadPlan {
+  let plan = readPlans.get(type);
+  if (!plan) {
+    const steps = type.fields.map((f): ReadStep => {
+      const op = opOf(f.kind);
+      const elem = op === OP_LIST ? kindParts.get(f.kind)!.elem! : null;
+      const elemOp = elem ? opOf(elem) : OP_OTHER;
+      const sub = op === OP_RECORD ? kindParts.get(f.kind)!.record! : elemOp === OP_RECORD ? kindParts.get(elem!)!.record! : null;
+      return { key: f.key, name: f.name, presence: f.presence, op, kind: f.kind, elemOp, elem, sub, subPlan: null };
+    });
+    plan = { type, proto: (type as unknown as { prototype: object }).prototype, steps, read: undefined, same: undefined, reads: 0, compares: 0 };
+    readPlans.set(type, plan);
+  }
+  return plan;
+}
+
+const subPlanOf = (s: ReadStep): ReadPlan => s.subPlan ?? (s.subPlan = readPlan(s.sub!()));
+
 function readRecord<R>(type: RecordType<R>, json: JsonObject): R {
+  const plan = readPlan(type as RecordType);
+  const read = plan.read !== undefined ? plan.read : ++plan.reads > compileAfter ? compileReader(plan) : null;
+  if (read !== null) {
+    try {
+      return read(json) as R;
+    } catch {
+      // Read again below, which says what does not read and where.
+    }
+  }
+  return readWith(plan, json) as R;
+}
+
+function readWith(plan: ReadPlan, json: JsonObject): unknown {
   // Built without the constructor: every value has been checked here already.
-  const out = Object.create((type as unknown as { prototype: object }).prototype) as Record<string, unknown>;
-  const fields = type.fields;
+  const out = Object.create(plan.proto) as Record<string, unknown>;
+  const steps = plan.steps;
   let i = 0;
   try {
-    for (; i < fields.length; i++) {
-      const f = fields[i];
-      const raw = json[f.key];
+    for (; i < steps.length; i++) {
+      const s = steps[i];
+      const raw = json[s.key];
+      let v: unknown;
       if (raw === null || raw === undefined) {
-        if (f.presence === 'req') throw new ReadFault('required value missing');
-        out[f.name] = f.presence === 'list' ? [] : f.presence === 'flag' ? false : null;
-      } else if (f.kind === text) {
-        // The commonest kind, read in place.
-        out[f.name] = typeof raw === 'string' ? raw : mismatch('text', raw);
+        if (s.presence === 'req') throw new ReadFault('required value missing');
+        v = s.presence === 'list' ? [] : s.presence === 'flag' ? false : null;
       } else {
-        out[f.name] = f.kind.read(raw);
+        switch (s.op) {
+          case OP_TEXT:
+            v = typeof raw === 'string' ? raw : mismatch('text', raw);
+            break;
+          case OP_BOOL:
+            v = typeof raw === 'boolean' ? raw : mismatch('bool', raw);
+            break;
+          case OP_INT:
+            v = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) || 0 : mismatch('int', raw);
+            break;
+          case OP_DOUBLE:
+            v = typeof raw === 'number' && Number.isFinite(raw) ? raw : mismatch('double', raw);
+            break;
+          case OP_RECORD:
+            if (typeof raw !== 'object' || Array.isArray(raw)) mismatch('object', raw);
+            v = readWith(subPlanOf(s), raw as JsonObject);
+            break;
+          case OP_LIST:
+            v = readList(s, raw);
+            break;
+          default:
+            v = s.kind.read(raw);
+        }
+      }
+      out[s.name] = v;
+    }
+  } catch (e) {
+    throw e instanceof ReadFault ? e.at(`.${steps[i].key}`) : e;
+  }
+  return out;
+}
+
+function readList(s: ReadStep, raw: Json): unknown[] {
+  if (!Array.isArray(raw)) mismatch('array', raw);
+  const n = raw.length;
+  const out = new Array<unknown>(n);
+  let i = 0;
+  try {
+    switch (s.elemOp) {
+      case OP_RECORD: {
+        const plan = subPlanOf(s);
+        for (; i < n; i++) {
+          const e = raw[i];
+          if (e === null || e === undefined) throw new ReadFault('null element');
+          if (typeof e !== 'object' || Array.isArray(e)) mismatch('object', e);
+          out[i] = readWith(plan, e as JsonObject);
+        }
+        break;
+      }
+      case OP_INT:
+        for (; i < n; i++) {
+          const e = raw[i];
+          if (e === null || e === undefined) throw new ReadFault('null element');
+          out[i] = typeof e === 'number' && Number.isFinite(e) ? Math.trunc(e) || 0 : mismatch('int', e);
+        }
+        break;
+      default: {
+        const elem = s.elem!;
+        for (; i < n; i++) {
+          const e = raw[i];
+          if (e === null || e === undefined) throw new ReadFault('null element');
+          out[i] = elem.read(e);
+        }
       }
     }
   } catch (e) {
-    throw e instanceof ReadFault ? e.at(`.${fields[i].key}`) : e;
+    throw e instanceof ReadFault ? e.at(`[${i}]`) : e;
   }
-  return out as R;
+  return out;
+}
+
+/** What compiled code calls back into. */
+const helpers = {
+  bail(): never {
+    throw new ReadFault('does not read');
+  },
+  date: (v: string): DateTime => ISODateTimeConverter.fromJson(v),
+  reader(s: ReadStep): (json: JsonObject) => unknown {
+    const plan = subPlanOf(s);
+    const read = plan.read === undefined ? compileReader(plan) : plan.read;
+    return read ?? ((json: JsonObject) => readWith(plan, json));
+  },
+  comparer(s: ReadStep): (rec: unknown, json: JsonObject) => boolean {
+    const plan = subPlanOf(s);
+    const same = plan.same === undefined ? compileComparer(plan) : plan.same;
+    return same ?? ((rec: unknown, json: JsonObject) => sameRecord(plan.type, rec, json));
+  },
+  RecordBase,
+  DateTime,
+};
+
+/** Whether code can be compiled here; after one refusal it is not tried again. */
+let compiling = true;
+
+/** Compiles a function from source built here out of a record table; null where eval is not allowed. */
+function compile<T>(source: string, ...args: unknown[]): T | null {
+  if (!compiling) return null;
+  try {
+    return new Function('h', 'steps', 'proto', 'type', `'use strict';\n${source}`)(helpers, ...args) as T;
+  } catch {
+    compiling = false;
+    return null;
+  }
+}
+
+const lit = (s: string) => JSON.stringify(s);
+/** A property in source: `.name` where the name allows it, so that the engine sizes objects to fit. */
+const member = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? `.${name}` : `[${lit(name)}]`);
+
+/** Code that reads one present value `e` of an operation, failing with `h.bail()`. */
+function readCode(op: number, e: string, step: string, sub: string): string {
+  switch (op) {
+    case OP_TEXT:
+      return `typeof ${e} === 'string' ? ${e} : h.bail()`;
+    case OP_BOOL:
+      return `typeof ${e} === 'boolean' ? ${e} : h.bail()`;
+    case OP_INT:
+      return `typeof ${e} === 'number' && Number.isFinite(${e}) ? Math.trunc(${e}) || 0 : h.bail()`;
+    case OP_DOUBLE:
+      return `typeof ${e} === 'number' && Number.isFinite(${e}) ? ${e} : h.bail()`;
+    case OP_DATE:
+      return `typeof ${e} === 'string' ? h.date(${e}) : h.bail()`;
+    case OP_RECORD:
+      return `typeof ${e} === 'object' && !Array.isArray(${e}) ? (${sub} || (${sub} = h.reader(${step})))(${e}) : h.bail()`;
+    default:
+      return `${step}.kind.read(${e})`;
+  }
+}
+
+function compileReader(plan: ReadPlan): ((json: JsonObject) => unknown) | null {
+  const vars = plan.steps.map((_, i) => `v${i}`).join(', ');
+  const subs: string[] = [];
+  const body = plan.steps.map((s, i) => {
+    const v = `v${i}`;
+    const step = `steps[${i}]`;
+    const absent = s.presence === 'req' ? 'h.bail()' : s.presence === 'list' ? '[]' : s.presence === 'flag' ? 'false' : 'null';
+    if (s.sub) subs.push(`s${i} = null`);
+    const present =
+      s.op !== OP_LIST
+        ? `${v} = ${readCode(s.op, 'raw', step, `s${i}`)};`
+        : `if (!Array.isArray(raw)) h.bail();
+    const n = raw.length;
+    ${v} = new Array(n);
+    for (let j = 0; j < n; j++) {
+      const e = raw[j];
+      if (e === null || e === undefined) h.bail();
+      ${v}[j] = ${s.elemOp === OP_LIST || s.elemOp === OP_OTHER ? `${step}.elem.read(e)` : readCode(s.elemOp, 'e', step, `s${i}`)};
+    }`;
+    return `  raw = json[${lit(s.key)}];
+  if (raw === null || raw === undefined) ${v} = ${absent};
+  else {
+    ${present}
+  }`;
+  });
+  // The constructor bears the type's name where it can, for heap snapshots.
+  const ctor = /^[A-Z]\w*$/.test(plan.type.typeName) && !/^(Array|Math|Number|Object)$/.test(plan.type.typeName) ? plan.type.typeName : 'Rec';
+  const source = `function ${ctor}(${vars}) {
+  ${plan.steps.map((s, i) => `this${member(s.name)} = v${i};`).join('\n  ')}
+}
+${ctor}.prototype = proto;
+${subs.length ? `let ${subs.join(', ')};` : ''}
+return function read(json) {
+  let raw${plan.steps.length ? `, ${vars}` : ''};
+${body.join('\n')}
+  return new ${ctor}(${vars});
+};`;
+  return (plan.read = compile<(json: JsonObject) => unknown>(source, plan.steps, plan.proto, plan.type));
+}
+
+/** Code that tells whether a present JSON value `e` reads to the held value `w`. */
+function sameCode(op: number, w: string, e: string, step: string, sub: string): string {
+  switch (op) {
+    case OP_TEXT:
+    case OP_BOOL:
+      return `${w} === ${e}`;
+    case OP_INT:
+      return `typeof ${e} === 'number' && Number.isFinite(${e}) && (Math.trunc(${e}) || 0) === ${w}`;
+    case OP_DOUBLE:
+      return `typeof ${e} === 'number' && Number.isFinite(${e}) && Object.is(${w}, ${e})`;
+    case OP_DATE:
+      return `typeof ${e} === 'string' && ${w} instanceof h.DateTime && ${w}.sameAsIso(${e})`;
+    case OP_RECORD:
+      return `typeof ${e} === 'object' && !Array.isArray(${e}) && (${sub} || (${sub} = h.comparer(${step})))(${w}, ${e})`;
+    default:
+      return `${step}.kind.same(${w}, ${e})`;
+  }
+}
+
+function compileComparer(plan: ReadPlan): ((rec: unknown, json: JsonObject) => boolean) | null {
+  const subs: string[] = [];
+  const body = plan.steps.map((s, i) => {
+    const step = `steps[${i}]`;
+    const absent =
+      s.presence === 'req' ? 'return false;'
+        : s.presence === 'list' ? 'if (!(Array.isArray(v) && v.length === 0)) return false;'
+          : `if (v !== ${s.presence === 'flag' ? 'false' : 'null'}) return false;`;
+    if (s.sub) subs.push(`s${i} = null`);
+    const present =
+      s.op !== OP_LIST
+        ? `if (!(${sameCode(s.op, 'v', 'raw', step, `s${i}`)})) return false;`
+        : `if (!Array.isArray(raw) || !Array.isArray(v) || raw.length !== v.length) return false;
+    for (let j = 0; j < raw.length; j++) {
+      const e = raw[j];
+      if (e === null || e === undefined) return false;
+      const w = v[j];
+      if (!(${s.elemOp === OP_LIST || s.elemOp === OP_OTHER ? `${step}.elem.same(w, e)` : sameCode(s.elemOp, 'w', 'e', step, `s${i}`)})) return false;
+    }`;
+    return `  raw = json[${lit(s.key)}];
+  v = rec[${lit(s.name)}];
+  if (raw === null || raw === undefined) {
+    ${absent}
+  } else if (v === null || v === undefined) {
+    return false;
+  } else {
+    ${present}
+  }`;
+  });
+  const source = `${subs.length ? `let ${subs.join(', ')};` : ''}
+return function same(rec, json) {
+  if (!(rec instanceof h.RecordBase) || rec.constructor !== type) return false;
+  let raw, v;
+${body.join('\n')}
+  return true;
+};`;
+  return (plan.same = compile<(rec: unknown, json: JsonObject) => boolean>(source, plan.steps, plan.proto, plan.type));
 }
 
 /** Whether `json` reads to a record equal to `rec` (of `type`); false when in doubt. */
@@ -402,7 +708,10 @@ function sameRecord(type: RecordType, rec: unknown, json: JsonObject): boolean {
  */
 export function readsAs(record: unknown, json: unknown): boolean {
   if (!(record instanceof RecordBase) || json === null || typeof json !== 'object' || Array.isArray(json)) return false;
-  return sameRecord(record.constructor as unknown as RecordType, record, json as JsonObject);
+  const type = record.constructor as unknown as RecordType;
+  const plan = readPlan(type);
+  const same = plan.same !== undefined ? plan.same : ++plan.compares > compileAfter ? compileComparer(plan) : null;
+  return same !== null ? same(record, json as JsonObject) : sameRecord(type, record, json as JsonObject);
 }
 
 /** Reads one record of a type; throws FormatError when the JSON does not fit. */

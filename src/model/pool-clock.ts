@@ -1,8 +1,12 @@
-// The selected pool's offset from UTC, for the schedule math of the model.
-// The model cannot read the selected pool itself: the services plug the
-// pool-zone reader in at start-up. Until then the phone's zone stands in,
-// as it does for a pool without a usable zone.
+// The selected pool's offset from UTC, for the schedule math of the model,
+// and the backend's next start of a repeating entry. The model cannot read
+// the selected pool itself: the services plug the pool-zone reader and the
+// query in at start-up (which then needs none of the schedule code). Until
+// then the phone's zone stands in, as it does for a pool without a usable zone.
+import { logger } from '../base/logger';
+import { DateTime } from './date-time';
 import { phoneOffsetMs } from './time-zone';
+import type { SetDate } from './set-date';
 
 export type PoolOffsetSource = (atMs: number) => number;
 
@@ -15,4 +19,24 @@ export function poolClockOffsetMs(atMs: number = Date.now()): number {
 
 export function setPoolOffsetSource(next: PoolOffsetSource): void {
   source = next;
+}
+
+/**
+ * The backend's next start of a repeating entry, as pool clock time in UTC
+ * form (the epoch for none). It needs the request layer and the selected
+ * pool, so the services plug it in.
+ */
+export type NextStartQuery = (entry: SetDate) => Promise<DateTime>;
+
+let query: NextStartQuery = async () => {
+  logger.warning('No backend query for the next timer start');
+  return DateTime.fromMillis(0, true);
+};
+
+export function nextStartQuery(entry: SetDate): Promise<DateTime> {
+  return query(entry);
+}
+
+export function setNextStartQuery(next: NextStartQuery): void {
+  query = next;
 }

@@ -1,9 +1,8 @@
 // The editable form of one repeating schedule entry (a planned swimming time
 // or a relay timer). Stored entries hold true UTC instants; `date` holds the
 // pool's local clock time in UTC form, so its UTC fields read as pool time.
-import { logger } from '../base/logger';
 import { DateTime, FormatError } from './date-time';
-import { poolClockOffsetMs as poolOffsetMs } from './pool-clock';
+import { nextStartQuery, poolClockOffsetMs as poolOffsetMs } from './pool-clock';
 import {
   KrvconfigPoolPropertiesRelaysArrayTimers,
   KrvconfigSmartSettingsPlannedSwimmingTimes,
@@ -13,22 +12,6 @@ import {
 const DAY_US = 86_400_000_000;
 const MINUTE_MS = 60_000;
 const EPOCH = DateTime.fromMillis(0, true);
-
-/**
- * The backend's next start of a repeating entry, as pool clock time in UTC
- * form (the epoch for none). It needs the request layer and the selected
- * pool, so the services plug it in.
- */
-export type NextStartQuery = (entry: SetDate) => Promise<DateTime>;
-
-let nextStartQuery: NextStartQuery = async () => {
-  logger.warning('No backend query for the next timer start');
-  return EPOCH;
-};
-
-export function setNextStartQuery(query: NextStartQuery): void {
-  nextStartQuery = query;
-}
 
 /** Monday 0 ... Sunday 6 of an instant's UTC fields. */
 function utcWeekdayIndex(micros: number): number {

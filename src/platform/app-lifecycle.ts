@@ -85,7 +85,7 @@ function listen(add: (app: AppPlugin) => Promise<Handle>): () => void {
     const handle = await add(App);
     if (removed) void handle.remove();
     else remove = () => void handle.remove();
-  }).catch((e: unknown) => logger.error(`App events are not followed: ${String(e)}`));
+  }).catch((e: unknown) => void logger.error(() => `App events are not followed: ${String(e)}`));
   return () => {
     removed = true;
     remove?.();

@@ -90,7 +90,7 @@ async function decodeBody(res: Response, type: 'json' | 'text'): Promise<unknown
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    logger.warning(`Answer from ${res.url} announced JSON but is not; passed on as text`);
+    logger.warning(() => `Answer from ${res.url} announced JSON but is not; passed on as text`);
     return text;
   }
 }
@@ -146,10 +146,10 @@ async function send(call: Call): Promise<ApiResponse> {
 
   const response: ApiResponse = { statusCode: res.status, data, path: call.path, headers: res.headers };
   if (!validate(res.status)) {
-    logger.error(`${verb} request to ${shown} failed with status ${res.status}`);
+    logger.error(() => `${verb} request to ${shown} failed with status ${res.status}`);
     return response;
   }
-  logger.debug(`Request took: ${Date.now() - started}ms`);
+  logger.debug(() => `Request took: ${Date.now() - started}ms`);
   const body = () => (call.options.secretAnswer ? '[not logged]' : bodyForLog(data));
   if (call.method === 'POST') logger.debug(() => `Response was${body()}`);
   else logger.debug(() => `response was: ${body()}`);
@@ -175,7 +175,7 @@ export class ApiRequest {
       response = await send(call);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;
-      logger.error(`post request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
+      logger.error(() => `post request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
       return substituted(408);
     }
     const validate = call.options.validateStatus ?? defaultValidate;
@@ -189,7 +189,7 @@ export class ApiRequest {
       return await send(call);
     } catch (e) {
       if (!(e instanceof NoAnswer)) throw e;
-      logger.error(`get request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
+      logger.error(() => `get request to ${call.options.logAs ?? path} got no answer: ${e.message}`);
       return substituted(500);
     }
   }
@@ -219,7 +219,7 @@ export async function getRealmObjects(type: { readonly typeName: string }): Prom
   const name = `${type.typeName.toLowerCase()}s`;
   const res = await ApiRequest.post(`/api/v1/objects/${name}`, ApiType.beta);
   if (res.statusCode !== 200) {
-    logger.error(`Error getting ${name}: ${res.statusCode}`);
+    logger.error(() => `Error getting ${name}: ${res.statusCode}`);
     return [];
   }
   const objects = isObject(res.data) ? res.data.objects : undefined;

@@ -91,7 +91,7 @@ export class AppConfig {
     }
     AppConfig.conf = conf;
     const shown = Object.fromEntries(Object.entries(conf).filter(([k]) => !UNLOGGED_KEYS.has(k)));
-    logger.info(`Loaded config: ${redact(shown)}`);
+    logger.info(() => `Loaded config: ${redact(shown)}`);
   }
 
   /** A text value a client needs: its absence is that client's failure. */

@@ -5,6 +5,9 @@ import { Notice } from '../base/ui-port';
 
 export const NO_CONNECTION_TOAST_MS = 20_000;
 
+/** The status of a command not sent because the phone is offline: the no-internet notice has told the user. */
+export const NOT_SENT_OFFLINE = -1;
+
 /** A page's place for a toast: shown only while the page is. */
 export interface ToastContext {
   readonly mounted: boolean;

@@ -14,7 +14,7 @@ import { newObjectId } from '../model/object-id';
 import { AppState } from '../state/app-state';
 import { ApiRequest, ApiType, type ApiResponse } from './api-request';
 import { checkConnectivity } from './connectivity';
-import { showNoInternetNotif } from './connection-toasts';
+import { NOT_SENT_OFFLINE, showNoInternetNotif } from './connection-toasts';
 import { tr } from '../base/i18n';
 import { logger } from '../base/logger';
 import { poolOffsetMs } from './pool-zone';
@@ -67,8 +67,7 @@ async function logUnlessOffline(what: string, error: unknown): Promise<void> {
   if (await checkConnectivity()) logger.error(`${what} failed`, error);
 }
 
-/** The status of a command not sent because the phone is offline: the no-internet notice has told the user. */
-export const NOT_SENT_OFFLINE = -1;
+export { NOT_SENT_OFFLINE } from './connection-toasts';
 
 /** The no-internet notice, while the page is still shown (none without a page). */
 function noInternet(page: PageContext | null | undefined): void {

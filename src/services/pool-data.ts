@@ -116,7 +116,7 @@ const waterlevelKind: EventsKind<WaterlevelValue> = {
   busy: 'waterlevelFetchInProgress',
   queryLog: (id) => `Querying influx for ${id}`,
   fields: { waterlevel: ['state', 'id', 'reason'] },
-  retryLog: (m) => logger.debug(m),
+  retryLog: (m) => void logger.debug(m),
   retryName: 'Waterlevel',
   events: (records) => records.map((r) => new WaterlevelValue(r.time, r.state ?? '', r.reason, r.id ?? -1)),
 };
@@ -125,7 +125,7 @@ const buffertankKind: EventsKind<BuffertankValue> = {
   busy: 'buffertankFetchInProgress',
   queryLog: (id) => `Querying influx for buffer tank data for ${id}`,
   fields: { buffertank: ['fill_state', 'height'] },
-  retryLog: (m) => logger.warning(m),
+  retryLog: (m) => void logger.warning(m),
   retryName: 'Buffertank',
   events: (records) =>
     records
@@ -152,7 +152,7 @@ function withHeightKey(body: unknown): unknown {
 async function fetchEvents<T>(kind: EventsKind<T>, retries: number, outermost: boolean): Promise<T[] | null> {
   if (outermost) {
     if (PoolData[kind.busy]) {
-      logger.info(`${kind.retryName} data fetch already in progress`);
+      logger.info(() => `${kind.retryName} data fetch already in progress`);
       return null;
     }
     PoolData[kind.busy] = true;
@@ -248,12 +248,12 @@ export class PoolData {
       await PoolData.queryInflux(context, 0, 0);
       const state = AppState.get();
       // The pool-chemistry client loads only for such a device.
-      const aseko = state.isAsekoDevice ? await import('./aseko') : null;
+      const aseko = state.isAsekoDevice ? await import('./aseko/aseko-holder') : null;
       if (aseko && AppState.asekoState.readiness === aseko.AsekoReadiness.ready) {
         try {
           await AppState.asekoState.fetchData();
         } catch (e) {
-          logger.error(`Failed to fetch aseko data! ${String(e)}`);
+          logger.error(() => `Failed to fetch aseko data! ${String(e)}`);
         }
       }
     })();
@@ -261,7 +261,7 @@ export class PoolData {
     try {
       await run;
     } catch (e) {
-      logger.error(`Error during data fetch: ${String(e)}`, e);
+      logger.error(() => `Error during data fetch: ${String(e)}`, e);
     } finally {
       if (PoolData.fetchInFlight === run) PoolData.fetchInFlight = null;
     }
@@ -279,7 +279,7 @@ export class PoolData {
       return false;
     }
     if (!AppState.savingsData && !AppState.savingsFetchInProgress) {
-      fetchSavingData().catch((e: unknown) => logger.error('Savings data fetch failed', e));
+      fetchSavingData().catch((e: unknown) => void logger.error('Savings data fetch failed', e));
     }
     if (PoolData.queryInProgress) {
       logger.error('Influx query already in progress');
@@ -294,7 +294,7 @@ export class PoolData {
     const done = new Promise<void>((resolve) => (release = resolve));
     PoolData.queryDone = done;
 
-    logger.info(`Querying influx for ${pool.id}`);
+    logger.info(() => `Querying influx for ${pool.id}`);
     const started = Date.now();
     const isAseko = AppState.get().isAsekoDevice;
     const props = pool.poolProperties;
@@ -333,12 +333,12 @@ export class PoolData {
         PoolData.queryDone = null;
       }
       release();
-      logger.info(`Influx query took ${Date.now() - started}ms`);
+      logger.info(() => `Influx query took ${Date.now() - started}ms`);
     }
 
     if (AppState.get().currentPoolSystem?.id !== pool.id) {
       // Another pool system was selected meanwhile: these are not its data.
-      logger.info(`Statistics page ${index} of ${pool.id} dropped: another pool system is selected`);
+      logger.info(() => `Statistics page ${index} of ${pool.id} dropped: another pool system is selected`);
       return true;
     }
 

@@ -24,7 +24,7 @@ export function followLostPoolSystem(previous: User | null, next: User): void {
   if (other) {
     void AppState.get()
       .switchPoolsystem(other.id, { popToFirst: () => {}, go: (path, extra) => stateHooks.go(path, extra) })
-      .catch((e: unknown) => logger.error(`Switch after a lost pool system failed: ${String(e)}`));
+      .catch((e: unknown) => void logger.error(() => `Switch after a lost pool system failed: ${String(e)}`));
     return;
   }
   stateHooks.forgetDeviceSocket();

@@ -52,10 +52,10 @@ export class Notifications {
     try {
       const token = await this.getToken();
       // The token identifies the phone: only its presence is logged, never any of it.
-      if (token) logger.info(`NOTIFICATIONS: FCM token obtained (${token.length} characters)`);
+      if (token) logger.info(() => `NOTIFICATIONS: FCM token obtained (${token.length} characters)`);
       else logger.warning('NOTIFICATIONS: No FCM token available');
     } catch (e) {
-      logger.error(`NOTIFICATIONS: Error getting FCM token: ${(e as Error)?.message ?? String(e)}`);
+      logger.error(() => `NOTIFICATIONS: Error getting FCM token: ${(e as Error)?.message ?? String(e)}`);
     }
     // The page may have closed while the phone answered.
     if (this.disposed) return;
@@ -63,7 +63,7 @@ export class Notifications {
     this.cancels.push(this.messaging.onForegroundMessage((m) => this.onForeground(m, page)));
     this.cancels.push(
       this.messaging.onMessageOpenedApp((m) => {
-        logger.info(`Message data: ${redact(m.data)}`);
+        logger.info(() => `Message data: ${redact(m.data)}`);
       }),
     );
   }
@@ -79,7 +79,7 @@ export class Notifications {
     const now = Date.now();
     if (this.lastToast !== null && now - this.lastToast < TOAST_WINDOW_MS) return;
     this.lastToast = now;
-    logger.info(`Message data: ${redact(message.data)}`);
+    logger.info(() => `Message data: ${redact(message.data)}`);
     const n = message.notification;
     if (!n || (n.title == null && n.body == null) || !page.mounted) return;
     this.infoToast(n.title ?? '', n.body ?? '');
@@ -90,6 +90,6 @@ export class Notifications {
   }
 
   static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-    logger.info(`Handling a background message ${message.messageId ?? 'no id'}`);
+    logger.info(() => `Handling a background message ${message.messageId ?? 'no id'}`);
   }
 }

@@ -130,11 +130,11 @@ export function fetchSavingData(): Promise<ApiResponse> {
       res = await ApiRequest.get(savingsPath(pool), ApiType.forPoolSystem(pool));
     } finally {
       AppState.savingsFetchInProgress = false;
-      logger.info(`Fetched savings data in ${Date.now() - started}ms`);
+      logger.info(() => `Fetched savings data in ${Date.now() - started}ms`);
     }
     if (AppState.get().currentPoolSystem?.id !== pool.id) {
       // The user switched pool systems meanwhile: these are not the new one's.
-      logger.info(`Savings data of ${pool.id} dropped: another pool system is selected`);
+      logger.info(() => `Savings data of ${pool.id} dropped: another pool system is selected`);
     } else if (res.statusCode === 200) {
       AppState.savingsData = SavingsData.fromJson(res.data);
       AppState.notify();

@@ -1,8 +1,8 @@
 // What the model's schedule entries need from above: the selected pool's
 // zone offset, and the backend's next start of a relay timer.
 import { DateTime } from '../model/date-time';
-import { setPoolOffsetSource } from '../model/pool-clock';
-import { setNextStartQuery, type SetDate } from '../model/set-date';
+import { setNextStartQuery, setPoolOffsetSource } from '../model/pool-clock';
+import type { SetDate } from '../model/set-date';
 import { AppState } from '../state/app-state';
 import { logger } from '../base/logger';
 import { ApiRequest, ApiType } from './api-request';

@@ -99,7 +99,7 @@ export const WeatherData = {
       ]);
       if (target === AppState.weather) AppState.lastWeatherFetch = new Date();
     } catch (e) {
-      logger.error(`WEATHER: fetch failed: ${(e as Error).message}`);
+      logger.error(() => `WEATHER: fetch failed: ${(e as Error).message}`);
     } finally {
       AppState.notify();
     }

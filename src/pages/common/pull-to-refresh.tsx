@@ -140,7 +140,7 @@ export function PullToRefresh({
         run = Promise.reject(e);
       }
       run
-        .catch((e: unknown) => logger.error(`Pull to refresh: the refresh failed: ${String(e)}`))
+        .catch((e: unknown) => void logger.error(() => `Pull to refresh: the refresh failed: ${String(e)}`))
         .finally(() => {
           if (!shown) return;
           setPhase('settling');

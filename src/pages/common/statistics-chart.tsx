@@ -3,7 +3,8 @@
 // pages held are those of `AppState.influxData`, so every chart of the app
 // pages the same data.
 import { useMemo } from 'react';
-import { GraphRework, type ChartPager, type GraphReworkProps } from '../../ui/chart';
+// Straight from the chart's files: the chart's barrel brings panels the dashboard loads on demand.
+import { GraphRework, type ChartPager, type GraphReworkProps } from '../../ui/chart/graph-rework';
 import { PAGE_SPAN_MS, PoolData } from '../../services/pool-data';
 import type { PageContext } from '../../services/pool-control';
 import type { InfluxData } from '../../services/statistics';

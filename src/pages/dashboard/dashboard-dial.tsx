@@ -5,7 +5,7 @@
 // its element, so a drag renders nothing until it ends.
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
-import { NumberFormatter } from '../../services/extensions';
+import { NumberFormatter } from '../../services/number-format';
 import { AppState } from '../../state/app-state';
 import { Constants } from '../../ui/constants';
 import { AppColors, useThemeMode } from '../../ui/palette';

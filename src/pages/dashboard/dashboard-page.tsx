@@ -9,7 +9,6 @@ import { DeviceNotification, Krvconfig, Optimisation } from '../../model';
 import { Location } from '../../model/location';
 import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
-import { PoolControl } from '../../services/pool-control';
 import { PoolData } from '../../services/pool-data';
 import { Notifications } from '../../services/push';
 import { resistanceToTemperature } from '../../services/pt100';
@@ -18,7 +17,10 @@ import { WeatherData } from '../../services/weather';
 import { AppSync } from '../../sync/app-sync';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
-import { chartSettingsOf, GraphRework, Legends, type ChartSample } from '../../ui/chart';
+import { GraphRework } from '../../ui/chart/graph-rework';
+import { chartSettingsOf } from '../../ui/chart/chart-pool';
+import { Legends } from '../../ui/chart/legend-kinds';
+import type { ChartSample } from '../../ui/chart/chart-model';
 import { Constants } from '../../ui/constants';
 import { MainOverlay } from '../../ui/frame/main-overlay';
 import { AppColors, useThemeMode, withOpacity } from '../../ui/palette';
@@ -38,6 +40,7 @@ import { DashboardDial } from './dashboard-dial';
 import { DashboardStatCards } from './stat-cards';
 import { InnerDial, replacesHeatpump } from './inner-dial';
 import { sendManualTemperature } from './manual-temperature';
+import { setTemperature, updateTemps } from './dashboard-commands';
 import type { DashboardIntroKeys } from './dashboard-intro';
 
 /** The introductions show only on their routes: their code loads then, not with the page. */
@@ -195,14 +198,14 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
         const lat = current.poolProperties?.krvLat;
         const lng = current.poolProperties?.krvLng;
         if (lat == null || lng == null) {
-          logger.info(`No position for ${current.id}: no weather fetched`);
+          logger.info(() => `No position for ${current.id}: no weather fetched`);
           return;
         }
         await WeatherData.get(new Location(lat, lng));
       })();
     }, 0);
     const notifications = new Notifications();
-    void notifications.configure(page).catch((e: unknown) => logger.error('Push messages not configured', e));
+    void notifications.configure(page).catch((e: unknown) => void logger.error('Push messages not configured', e));
     // Only logs; needs no page.
     setTimeout(() => void notifications.checkAPNsStatus(), 3000);
     return () => {
@@ -248,7 +251,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
           if (page.isShown()) setIntroCode(code);
         });
       },
-      (e: unknown) => logger.error(`Could not load the introduction: ${String(e)}`),
+      (e: unknown) => void logger.error(() => `Could not load the introduction: ${String(e)}`),
     );
     return () => {
       gone = true;
@@ -265,7 +268,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
       .then(() => {
         if (page.isShown()) setFetchPending(false);
       })
-      .catch((e: unknown) => logger.error('Dashboard: statistics fetch failed', e))
+      .catch((e: unknown) => void logger.error('Dashboard: statistics fetch failed', e))
       .finally(() => {
         fetching.current = false;
       });
@@ -317,7 +320,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
     draft.minTemp = lower;
     draft.comfortTemp = upper;
     const mine = ++seq.current;
-    const status = await PoolControl.updateTemps(draft);
+    const status = await updateTemps(draft, AppState.get().currentPoolSystem);
     if (status === 200 || mine !== seq.current || !owner.isShown()) return;
     logger.warning(`Smart range ${lower}-${upper} not taken (status ${status}); the stored range is back`);
     const t = temps.current;
@@ -337,7 +340,7 @@ export function DashBoardPage({ intro = null, fetchData = false }: DashBoardPage
     applyCooldown();
     rebuild();
     const out = await sendManualTemperature(AppState.settingsDraft?.heatpump ?? null, upper, () =>
-      PoolControl.setTemperature(shown, owner, upper),
+      setTemperature(shown, owner, upper),
     );
     // A later drag has its own outcome; the page tells only while it is shown.
     if (out.ok || mine !== seq.current || !owner.isShown()) return;

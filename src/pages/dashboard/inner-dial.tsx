@@ -6,8 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Krvconfig, type KrvconfigSettingsHeatpump } from '../../model';
 import { tr } from '../../base/i18n';
 import { logger } from '../../base/logger';
-import { NumberFormatter } from '../../services/extensions';
-import { PoolControl } from '../../services/pool-control';
+import { NumberFormatter } from '../../services/number-format';
 import { resistanceToTemperature } from '../../services/pt100';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
@@ -22,6 +21,7 @@ import { Toast } from '../../ui/services/toast';
 import { FontGlyph } from '../common/font-glyph';
 import { useDeviceFrames, useRebuild, useShown } from '../common/page-hooks';
 import { heatpumpOf, isAcknowledged, mergeAckState, usePoolUpdates } from './heatpump-sync';
+import { commandClient } from './dashboard-commands';
 
 const currentPool = () => AppState.get().currentPoolSystem;
 
@@ -32,7 +32,7 @@ async function openDialog(make: (code: DialogCode) => ReactNode): Promise<void> 
   try {
     code = await import('./dial-dialogs');
   } catch (e) {
-    logger.error(`Could not load a dialog: ${String(e)}`);
+    logger.error(() => `Could not load a dialog: ${String(e)}`);
     return;
   }
   await showDialog(make(code));
@@ -191,7 +191,7 @@ export function OnOffSwitch() {
     setBusy(true);
     let ok = false;
     try {
-      ok = await PoolControl.toggleHeatpump(on);
+      ok = await (await commandClient()).toggleHeatpump(on);
     } catch (e) {
       logger.error('Switching the heat pump failed', e);
     }

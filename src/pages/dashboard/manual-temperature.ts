@@ -4,7 +4,7 @@
 // temperature the pool did not get.
 import type { KrvconfigSettingsHeatpump } from '../../model';
 import { logger } from '../../base/logger';
-import { NOT_SENT_OFFLINE } from '../../services/pool-control';
+import { NOT_SENT_OFFLINE } from '../../services/connection-toasts';
 
 export interface ManualTemperatureOutcome {
   ok: boolean;

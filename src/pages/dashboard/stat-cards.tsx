@@ -8,7 +8,7 @@ import type { Krvconfig } from '../../model';
 import { coverIcon as coverGlyph } from '../../model/cover-icon';
 import { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/hooks';
-import { NumberFormatter } from '../../services/extensions';
+import { NumberFormatter } from '../../services/number-format';
 import { RoleChecker } from '../../services/role-checker';
 import { Toast } from '../../ui/services/toast';
 import type { SensorValue } from '../../services/statistics';
@@ -173,7 +173,7 @@ async function openWarnings(): Promise<void> {
 
 /** A tap while the code cannot load (offline) opens nothing; the next tap tries again. */
 function codeMissing(e: unknown): null {
-  logger.error(`Could not load a dialog: ${String(e)}`);
+  logger.error(() => `Could not load a dialog: ${String(e)}`);
   return null;
 }
 

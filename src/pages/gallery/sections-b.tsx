@@ -12,7 +12,7 @@ import { Icon } from '../../ui/icons';
 import { Disabled, showDialog } from '../../ui/dialogs';
 import { Toast } from '../../ui/services/toast';
 import { datePickerShow, pickDuration, timePickerShow } from '../../ui/services/pickers';
-import { UpdateDialog } from '../../ui/services/version-check';
+import { UpdateDialog } from '../../ui/services/update-dialog';
 import { ValidatedFormTextField, ValidatedTextfield, StDropDown, useValidatedForm } from '../../ui/fields';
 import { ActionCard, ActionCardVariant, DualStatCard, Infobox, InfoboxStyle, Statcard } from '../../ui/cards';
 import { AnimatedToggle, CircleButton, SliderButton, SliderButtonController, SwitchDefault, SwitchGreen } from '../../ui/controls';
@@ -73,7 +73,7 @@ function Pickers() {
       >
         Duration: {duration}
       </button>
-      <button type="button" style={button} onClick={() => void showDialog(<UpdateDialog blocking={false} onLater={() => {}} />, { barrierDismissible: true })}>
+      <button type="button" style={button} onClick={() => void showDialog(<UpdateDialog blocking={false} onLater={() => {}} onUpdate={() => {}} />, { barrierDismissible: true })}>
         Update dialog
       </button>
     </GallerySection>

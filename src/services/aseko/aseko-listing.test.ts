@@ -4,7 +4,8 @@ import { TestControls } from '../../../sim/controls';
 import { createLog } from '../../../sim/log';
 import * as standIn from '../../../sim/stand-ins/aseko';
 import { MemorySecureStore } from '../../platform/secure-store';
-import { AsekoCredentialsRefused, AsekoState } from './aseko-state';
+import { AsekoState } from './aseko-state';
+import { AsekoCredentialsRefused } from './aseko-cloud';
 
 let app: FastifyInstance;
 let controls: TestControls;

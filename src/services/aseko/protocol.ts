@@ -1,5 +1,5 @@
 // Wire details of the pool-chemistry cloud: the two GraphQL queries, the
-// refresh-token cookie and the JWT payload decoding.
+// refresh-token cookie and the JWT payload decoding (base64url.ts).
 
 export const APP_NAME_HEADER = { 'X-App-Name': 'riva-reza' } as const;
 
@@ -44,24 +44,4 @@ export function refreshTokenFromCookies(headers: Record<string, string[]>): stri
   return end === -1 ? rest : rest.slice(0, end);
 }
 
-/** base64url (padding optional) to UTF-8 text; throws on malformed input. */
-export function decodeBase64(text: string): string {
-  let s = text.replace(/-/g, '+').replace(/_/g, '/');
-  switch (s.length % 4) {
-    case 0:
-      break;
-    case 2:
-      s += '==';
-      break;
-    case 3:
-      s += '=';
-      break;
-    default:
-      throw new Error('Illegal base64url string');
-  }
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('Illegal base64url string');
-  const bin = atob(s);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
+export { decodeBase64 } from './base64url';

@@ -2,16 +2,7 @@
 // the status of the chosen unit, read from the cloud's GraphQL answers.
 import type { Json, JsonObject } from '../../model/codec';
 
-export enum AsekoReadiness {
-  /** Not signed in. */
-  notReady = 'notReady',
-  /** Signed in, no unit chosen for the pool system. */
-  loggedIn = 'loggedIn',
-  /** Signed in and a unit chosen. */
-  ready = 'ready',
-}
-
-export const readinessText = (r: AsekoReadiness) => `AsekoReadiness.${r}`;
+export { AsekoReadiness, readinessText } from './stored';
 
 export class AsekoFormatError extends Error {
   constructor(message: string) {

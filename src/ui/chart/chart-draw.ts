@@ -2,8 +2,8 @@
 // lines and labels that fall inside it. Free of the page, so that it runs in
 // the drawing worker as well as on the main thread.
 import { line as d3line, area as d3area, curveLinear, curveStepAfter } from './canvas-lines';
-import { bisector } from 'd3-array';
 import {
+  lowerBound,
   lowerIndex,
   pointAt,
   type ChartPoint,
@@ -57,8 +57,6 @@ export interface ChartScene {
   progress?: number;
 }
 
-const byX = bisector((p: ChartPoint) => p.x).left;
-const byT = bisector((l: { t: number }) => l.t).left;
 
 /** How the plot maps times and values to tile pixels. */
 export function sceneScale(s: ChartScene) {
@@ -249,8 +247,8 @@ export function drawScene(
   for (const plan of s.plans) {
     const pp = plan.points;
     if (pp.length < 2 || pp[pp.length - 1].x < t0 || pp[0].x > t1) continue;
-    const from = Math.max(0, byX(pp, t0) - 1);
-    const to = Math.min(pp.length, byX(pp, t1) + 1);
+    const from = Math.max(0, lowerIndex(pp, t0) - 1);
+    const to = Math.min(pp.length, lowerIndex(pp, t1) + 1);
     const px = pp.map((p) => ({ x: sc.x(p.x), y: sc.y(p.y) }));
     ctx.lineDashOffset = pathLength(px, from, plan.step);
     ctx.beginPath();
@@ -282,7 +280,7 @@ export function drawScene(
   ctx.restore();
 
   // Time labels: centred on their tick, top at the strip's top.
-  for (let i = byT(s.labels, sc.time(x0 - 40)); i < s.labels.length; i++) {
+  for (let i = lowerBound(s.labels.length, (j) => s.labels[j].t, sc.time(x0 - 40)); i < s.labels.length; i++) {
     const l = s.labels[i];
     const x = sc.x(l.t);
     if (x > x1 + 40) break;

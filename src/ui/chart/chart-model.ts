@@ -674,11 +674,16 @@ export function tileRange(
 
 /** First index whose x is at least `x` (points sorted by x). */
 export function lowerIndex(points: PointList, x: number): number {
+  return lowerBound(points.length, (i) => xAt(points, i), x);
+}
+
+/** The first index in 0..length whose key is not below `x` (keys ascending). */
+export function lowerBound(length: number, keyAt: (i: number) => number, x: number): number {
   let lo = 0;
-  let hi = points.length;
+  let hi = length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (xAt(points, mid) < x) lo = mid + 1;
+    if (keyAt(mid) < x) lo = mid + 1;
     else hi = mid;
   }
   return lo;

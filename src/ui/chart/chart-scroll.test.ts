@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChartScrollController, LinkedScrollControllerGroup } from './chart-scroll';
+import { ChartScrollController } from './chart-scroll';
+import { LinkedScrollControllerGroup } from './chart-links';
 
 /** A scrolling element whose offset the test moves, as a fling would. */
 function scroller(width = 4000, view = 400) {

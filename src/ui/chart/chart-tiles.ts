@@ -99,7 +99,7 @@ class WorkerPainter implements TilePainter {
       done?.(e.data.painted);
     };
     worker.onerror = (e) => {
-      logger.error(`Chart: the drawing worker failed (${e.message}); drawing on the main thread`);
+      logger.error(() => `Chart: the drawing worker failed (${e.message}); drawing on the main thread`);
       e.preventDefault();
       for (const done of this.jobs.values()) done(false);
       this.jobs.clear();
@@ -246,7 +246,7 @@ export function defaultPainter(): TilePainter {
       sharedPainter = painter;
       return sharedPainter;
     } catch (e) {
-      logger.warning(`Chart: no drawing worker (${String(e)}); drawing on the main thread`);
+      logger.warning(() => `Chart: no drawing worker (${String(e)}); drawing on the main thread`);
     }
   }
   sharedPainter = direct;

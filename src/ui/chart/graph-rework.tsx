@@ -5,17 +5,15 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { mdiAlert, mdiChevronLeft, mdiChevronRight, mdiHelpCircleOutline, mdiPumpOff } from '@mdi/js';
-import { DateTime } from '../../model/date-time';
 import { AppColors, useThemeMode, withOpacity } from '../palette';
 import { Constants } from '../constants';
 import { Icon } from '../icons';
 import { FadedScroll } from '../animations/faded-scroll';
 import { LoadingAnimation } from '../animations/loading-animation';
-import { BasicDialog, DialogAction } from '../dialogs/basic-dialog';
-import { showDialog, useDialogClose } from '../dialogs/dialog-host';
+import { showDialog } from '../dialogs/dialog-host';
 import { logger } from '../../base/logger';
 import { currentLocale } from '../../base/i18n';
-import { DateTimeExtensions, NumberFormatter } from '../../services/extensions';
+import { NumberFormatter } from '../../services/number-format';
 import {
   GraphReworkMethods,
   anchoredOffset,
@@ -51,8 +49,8 @@ import { clearLabelSprites, sceneScale, type ChartScene, type VerticalBands } fr
 import { TileRenderer } from './chart-tiles';
 import { ChartScrollController } from './chart-scroll';
 import { appStatePool, isDueSoon, zoneShift, type ChartPool } from './chart-pool';
-import { dayDifference, dayNumberIn, hourLabel, hourMinuteIn, offsetIn, weekdayMonthDay } from './chart-time';
-import { LegendGraph, Legends } from './legend';
+import { dayDifference, dayNumberIn, hourLabel, hourMinuteIn, weekdayMonthDay } from './chart-time';
+import { Legends } from './legend-kinds';
 import './chart.css';
 
 /** How the chart asks for older statistics: page n covers the 2 days before page n − 1. */
@@ -281,6 +279,25 @@ export function GraphReworkArrow({
   );
 }
 
+// The legend, the discrepancy list and the no-filtration dialog show only after
+// a tap on their icon: their code loads then. A tap while it cannot load (offline) opens nothing; the next
+// tap tries again.
+type PanelCode = typeof import('./chart-panels');
+let panelCode: PanelCode | null = null;
+let panelsLoading: Promise<PanelCode | null> | null = null;
+
+function loadPanels(): Promise<PanelCode | null> {
+  panelsLoading ??= import('./chart-panels').then(
+    (m) => (panelCode = m),
+    (e: unknown) => {
+      panelsLoading = null;
+      logger.error(() => `Could not load the chart's panels: ${String(e)}`);
+      return null;
+    },
+  );
+  return panelsLoading;
+}
+
 /** Whether an older page is being fetched; the card shows it without a rebuild of the chart. */
 class PagingFlag {
   value = false;
@@ -324,21 +341,6 @@ function PagingSpinner({ flag, size }: { flag: PagingFlag; size: number }) {
     >
       <LoadingAnimation size={size} paused={!flag.value} turning={turning} />
     </div>
-  );
-}
-
-function NoFiltrationDialog() {
-  const { t } = useTranslation();
-  const close = useDialogClose();
-  return (
-    <BasicDialog
-      testId="no-filtration-dialog"
-      title={t('No filtration intervals')}
-      content={
-        <span>{t('No filtration intervals have been set, please set them in the "control" tab')}</span>
-      }
-      actions={[<DialogAction key="ok" label={t('OK')} onPress={() => close()} />]}
-    />
   );
 }
 
@@ -729,7 +731,7 @@ export function GraphRework(props: GraphReworkProps) {
       paging.set(true);
       const index = nextPageIndex(pg.pages());
       pg.queryPage(index)
-        .catch((e: unknown) => logger.error(`Chart: fetching page ${index} failed: ${String(e)}`))
+        .catch((e: unknown) => void logger.error(() => `Chart: fetching page ${index} failed: ${String(e)}`))
         .finally(() => {
           loadingRef.current = false;
           if (mounted.current) paging.set(false);
@@ -1004,11 +1006,14 @@ export function GraphRework(props: GraphReworkProps) {
             path={mdiHelpCircleOutline}
             size={iconSize}
             color={AppColors.greenBlue}
-            onPress={() => setShowLegend((v) => !v)}
+            onPress={() => {
+              if (showLegend || panelCode) setShowLegend((v) => !v);
+              else void loadPanels().then((code) => code && setShowLegend(true));
+            }}
           />
-          {showLegend && (
+          {showLegend && panelCode && (
             <div data-testid="chart-legend-panel" className="gr-panel">
-              <LegendGraph legend={legend} unit={unit} title={title} color={planColor} timeZone={zone} />
+              <panelCode.LegendGraph legend={legend} unit={unit} title={title} color={planColor} timeZone={zone} />
             </div>
           )}
         </div>
@@ -1023,7 +1028,7 @@ export function GraphRework(props: GraphReworkProps) {
             path={mdiPumpOff}
             size={iconSize}
             color={AppColors.brightPink}
-            onPress={() => void showDialog(<NoFiltrationDialog />)}
+            onPress={() => void loadPanels().then((code) => code && showDialog(<code.NoFiltrationDialog />))}
           />
         </div>
       )}
@@ -1037,22 +1042,18 @@ export function GraphRework(props: GraphReworkProps) {
             path={mdiAlert}
             size={iconSize}
             color={AppColors.warningColor}
-            onPress={() => setShowDiscrepancies((v) => !v)}
+            onPress={() => {
+              if (showDiscrepancies || panelCode) setShowDiscrepancies((v) => !v);
+              else void loadPanels().then((code) => code && setShowDiscrepancies(true));
+            }}
           />
-          {showDiscrepancies && (
+          {showDiscrepancies && panelCode && (
             <div
               data-testid="chart-discrepancy-panel"
               className="gr-panel gr-discrepancies"
               style={{ boxShadow: `0 2px 2px 1px ${withOpacity(AppColors.indigoDye, 51 / 255)}` }}
             >
-              <span style={{ color: AppColors.indigoDye, fontSize: Constants.smallFontSize }}>
-                {t('The heatpump cannot reach the desired temperature at the following times:')}
-              </span>
-              {discrepancies.map((d) => (
-                <span key={d.time.micros} className="gr-text gr-discrepancy">
-                  {`${DateTimeExtensions.toReadableDateOfWeek(inZone(d.time, zone))}\n${NumberFormatter.formatNumber(d.shortfall, { decimals: 1 })}${unit} ${t('below the desired temperature')}`}
-                </span>
-              ))}
+              <panelCode.DiscrepancyList discrepancies={discrepancies} unit={unit} timeZone={zone} />
             </div>
           )}
         </div>
@@ -1087,12 +1088,6 @@ const scrollPhysics: Record<'none' | 'always', CSSProperties> = {
   none: { overflowX: 'hidden', scrollbarWidth: 'none' },
   always: { overflowX: 'auto', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' },
 };
-
-/** An instant as a UTC value that holds the pool's wall clock, for the date texts. */
-function inZone(d: DateTime, zone: string | null): DateTime {
-  const ms = d.millisecondsSinceEpoch;
-  return DateTime.fromMillis(ms + offsetIn(zone, ms), true);
-}
 
 const noIntervals: readonly (readonly [number, number])[] = [];
 

@@ -4,14 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { AppColors, withOpacity } from '../palette';
 import { Constants } from '../constants';
 import { Timezonewarning } from './status';
-
-/** Which legend the chart's help icon opens. */
-export enum Legends {
-  none = 'none',
-  temp = 'temp',
-  weather = 'weather',
-  prediction = 'prediction',
-}
+import { Legends } from './legend-kinds';
 
 export interface LegendGraphProps {
   legend: Legends;

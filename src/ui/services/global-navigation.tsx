@@ -81,7 +81,7 @@ export const GlobalNavigation = {
     try {
       const pending = context.navigate(path);
       if (pending && typeof (pending as Promise<unknown>).then === 'function') {
-        (pending as Promise<unknown>).catch((e: unknown) => logger.error('Navigation error: ' + describe(e)));
+        (pending as Promise<unknown>).catch((e: unknown) => void logger.error('Navigation error: ' + describe(e)));
       }
     } catch (e) {
       logger.error('Navigation error: ' + describe(e));

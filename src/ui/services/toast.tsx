@@ -152,7 +152,7 @@ export function showToast(kind: ToastKind, title: string, description?: ReactNod
     view.show(id, look, title, description);
   } else {
     queued.push({ id, look, title, description });
-    loadToastView().catch((e: unknown) => logger.error(`Toasts could not load: ${String(e)}`));
+    loadToastView().catch((e: unknown) => void logger.error(() => `Toasts could not load: ${String(e)}`));
   }
   live.set(id, title);
   setTimeout(() => live.delete(id), look.duration + 1000);

@@ -1,11 +1,6 @@
 // Asks the backend once per run which app versions are still supported and
 // lets every new page frame show the blocking or the optional update dialog.
-import { useTranslation } from 'react-i18next';
 import { appInfo } from '../../platform/app-info';
-import { AppColors } from '../palette';
-import { Constants } from '../constants';
-import { HighlightButtonStyle, OpaqueButtonStyle } from '../styles';
-import { BasicDialog } from '../dialogs/basic-dialog';
 import { ApiRequest, ApiType } from '../../services/api-request';
 import { checkConnectivity } from '../../services/connectivity';
 import { openDialog } from './global-navigation';
@@ -80,6 +75,7 @@ export async function checkLatestVersion(): Promise<void> {
       return;
     }
     judgeVersions(await appInfo.version(), response.data);
+    if (versionDeprecated || updateAvailable) await loadDialogCode();
   } catch (e) {
     logger.warning('Version check ended: ' + (e instanceof Error ? e.message : String(e)));
   }
@@ -89,34 +85,16 @@ export function goToStorePage(): void {
   void appInfo.openExternal(STORE_URL);
 }
 
-export function UpdateDialog({ blocking, onLater }: { blocking: boolean; onLater: () => void }) {
-  const { t } = useTranslation();
-  const update = new HighlightButtonStyle();
-  return (
-    <BasicDialog
-      testId={blocking ? 'deprecated-version-dialog' : 'update-available-dialog'}
-      title={blocking ? t('Deprecated version') : t('New version available')}
-      content={
-        <p style={{ margin: 0, fontSize: Constants.mediumFontSize }}>
-          {blocking
-            ? t('This version of the app is deprecated. Please update to the latest version.')
-            : t('A new version of the app is available. Would you like to update?')}
-        </p>
-      }
-      actions={[
-        ...(blocking
-          ? []
-          : [
-              <button key="later" type="button" style={{ ...new OpaqueButtonStyle().css, color: AppColors.indigoDye, minHeight: 44 }} onClick={onLater}>
-                {t('Later')}
-              </button>,
-            ]),
-        <button key="update" type="button" style={{ ...update.css, minHeight: 44 }} onClick={goToStorePage}>
-          {t('Update')}
-        </button>,
-      ]}
-    />
-  );
+// The dialogs' code comes only when the check finds an update due, as soon as it does.
+type DialogCode = typeof import('./update-dialog');
+let dialogCode: Promise<DialogCode> | null = null;
+
+function loadDialogCode(): Promise<DialogCode> {
+  dialogCode ??= import('./update-dialog').catch((e: unknown) => {
+    dialogCode = null; // the next page frame tries again
+    throw e;
+  });
+  return dialogCode;
 }
 
 let dialogOpen = false;
@@ -133,20 +111,26 @@ export function showUpdateDialog(_context?: unknown): Promise<void> {
       if (!dialogOpen && (versionDeprecated || updateAvailable)) {
         const blocking = versionDeprecated;
         dialogOpen = true;
-        void openDialog<void>(
-          (close) => (
-            <UpdateDialog
-              blocking={blocking}
-              onLater={() => {
-                updateAvailable = false;
-                close();
-              }}
-            />
-          ),
-          { barrierDismissible: false },
-        ).finally(() => {
-          dialogOpen = false;
-        });
+        void loadDialogCode()
+          .then(({ UpdateDialog }) =>
+            openDialog<void>(
+              (close) => (
+                <UpdateDialog
+                  blocking={blocking}
+                  onUpdate={goToStorePage}
+                  onLater={() => {
+                    updateAvailable = false;
+                    close();
+                  }}
+                />
+              ),
+              { barrierDismissible: false },
+            ),
+          )
+          .catch((e: unknown) => void logger.warning(() => `The update dialog could not load: ${String(e)}`))
+          .finally(() => {
+            dialogOpen = false;
+          });
       }
       resolve();
     }, 0);
