@@ -28,6 +28,7 @@ describe('row times through the columns', () => {
     ['one doubtful row among plain ones', [T + 1_000n, T + 2_499n, T + 3_000n]],
     ['below 2^53', [1_500n, 2_499n, 9_007_199_254_740_000n]],
     ['near 2^62 and 2^63', [2n ** 62n + 499n, 2n ** 63n - 1n]],
+    ['past 2^61 (2043), where a quotient of doubles is off by one', [0n, 2_477_499_366_343_520_513n]],
   ])('keeps every microsecond: %s', (_name, times) => {
     const text = `{"data":[${times.map((t, i) => `{"time":${t},"pt100":${i}}`).join(',')}]}`;
     const { table, records } = readStatisticsAnswer(text);

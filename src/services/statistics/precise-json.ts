@@ -39,6 +39,8 @@ export function exactRowMicros(text: string, rows: readonly unknown[]): Float64A
 }
 
 /** Half a unit in the last place of a positive double at or beyond 2^53. */
+const TWO_POW_61 = 2 ** 61;
+
 function halfUlp(x: number): number {
   let e = Math.floor(Math.log2(x));
   // log2 may round across a power of two.
@@ -71,6 +73,9 @@ function microsFromDoubles(rows: readonly unknown[]): Float64Array | null {
       continue;
     }
     if (!(t >= 0) || t === Infinity) return null; // the digits tell how a negative time rounds
+    // From 2^61 ns (the year 2043) on, the quotient below has a unit of 0.5 in its last place and
+    // may round to the wrong microsecond: the digits tell.
+    if (t >= TWO_POW_61) return null;
     const r = t % 1000;
     if (!(t >= lo && t < hi)) {
       if (t < TWO_POW_53) {
