@@ -118,6 +118,26 @@ describe('the columnar store', () => {
     );
   });
 
+  it('keeps the first of equal samples where a page repeats its opening and closing ones, signed zeros too', () => {
+    const rows = toRows(
+      [
+        { minute: 0, pt100: -0, input1: 1 },
+        { minute: 0, pt100: 0, input1: 2 },
+        { minute: 0, pt100: 0, input1: 1 },
+        { minute: 1, pt100: 0, input1: 2 },
+      ],
+      0,
+    );
+    const page = () => InfluxData.fromTable(1, StatisticsTable.fromRows(rows));
+    const want = page();
+    for (const name of sampleSeries) want[name] = [...want[name]];
+    const held = page().combine(InfluxData.empty());
+    expect(view(held)).toEqual(view(want.combine(InfluxData.empty())));
+    expect(held.pt100.map((s) => s.value)).toEqual([-0, 0]);
+    expect(Object.is(held.pt100[0].value, -0)).toBe(true);
+    expect(held.input1.map((s) => s.value)).toEqual([1, 2, 2]);
+  });
+
   it('keeps the objects of a series read before the merge, and a list a reader changed', () => {
     vi.useRealTimers();
     const page = (i: number, rows: Row[]) =>

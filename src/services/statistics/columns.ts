@@ -51,6 +51,11 @@ export class SampleColumn {
     return this.chunks[0];
   }
 
+  /** The chunks in order, for reading without joining them. */
+  parts(): readonly Chunk[] {
+    return this.chunks;
+  }
+
   firstTime(): number {
     return this.chunks[0].t[0];
   }
@@ -83,12 +88,12 @@ export class SampleColumn {
   static mergeInFront(a: SampleColumn, b: SampleColumn): { column: SampleColumn; kept: number } | null {
     if (!a.sorted || !b.sorted) return null;
     if (a.length === 0 && b.unique) return { column: b, kept: b.length };
-    if (b.length === 0) return { column: a.unique ? a : dedupe(a.flat()).column, kept: 0 };
+    if (b.length === 0) return { column: a.unique ? a : SampleColumn.run(dedupe(a.flat()).run), kept: 0 };
     if (a.length > 0 && b.firstTime() < a.lastTime()) return null;
-    const head = a.length === 0 ? null : a.unique ? a.flat() : dedupe(a.flat()).column.flat();
+    const head = a.length === 0 ? null : a.unique ? a.flat() : dedupe(a.flat()).run;
     // b's samples after its last repeat stand unchanged at the end of its unique form.
-    const unique = b.unique ? { column: b, lastDropped: -1 } : dedupe(b.flat());
-    const tail = unique.column;
+    const unique = b.unique ? { run: null, lastDropped: -1 } : dedupe(b.flat());
+    const tail = unique.run ? SampleColumn.run(unique.run) : b;
     const own = b.length - unique.lastDropped - 1;
     if (head === null) return { column: tail, kept: own };
     // Only the samples of b at a's last time can repeat one of a's.
@@ -109,6 +114,11 @@ export class SampleColumn {
     chunks.push(...tail.dropFirst(j));
     const length = head.t.length + shared.length + tail.length - j;
     return { column: new SampleColumn(chunks, length, true, true), kept: Math.min(own, tail.length - j) };
+  }
+
+  /** A time-ordered run without repeats. */
+  private static run(c: Chunk): SampleColumn {
+    return new SampleColumn(c.t.length ? [c] : [], c.t.length, true, true);
   }
 
   /** The first chunk, where the group at the first time lies (groups are tiny). */
@@ -133,27 +143,52 @@ function uniqueRun(t: Float64Array, v: Float64Array): boolean {
 }
 
 /** A time-ordered run without its repeats (the first of equal samples stays), and the index of the last one dropped. */
-function dedupe(c: Chunk): { column: SampleColumn; lastDropped: number } {
-  const t = new Float64Array(c.t.length);
-  const v = new Float64Array(c.t.length);
-  let n = 0;
-  let groupStart = 0;
+function dedupe(c: Chunk): { run: Chunk; lastDropped: number } {
+  const { t, v } = c;
+  const n = t.length;
+  // A sample drops when it equals one before it in its group of equal times
+  // (equality is transitive: comparing with the input is comparing with what stays).
+  let lead = 0; // drops at 1, 2, ... each equal to its neighbour: the run may start there instead
+  let drops = 0;
+  let firstLater = -1;
   let lastDropped = -1;
-  for (let i = 0; i < c.t.length; i++) {
-    const ti = c.t[i];
-    const vi = c.v[i];
-    if (n === 0 || t[n - 1] !== ti) groupStart = n;
+  let groupStart = 0;
+  for (let i = 1; i < n; i++) {
+    if (t[i] !== t[i - 1]) {
+      groupStart = i;
+      continue;
+    }
+    let seen = false;
+    for (let k = groupStart; k < i && !seen; k++) seen = v[k] === v[i];
+    if (!seen) continue;
+    if (i === lead + 1 && Object.is(v[i], v[i - 1])) lead++;
+    else {
+      if (firstLater < 0) firstLater = i;
+      drops++;
+    }
+    lastDropped = i;
+  }
+  // Repeats at the start and the end (a page's opening and closing samples) need no copy.
+  if (drops === 0 || (lastDropped === n - 1 && n - firstLater === drops)) {
+    const end = n - drops;
+    return { run: { t: t.subarray(lead, end), v: v.subarray(lead, end) }, lastDropped };
+  }
+  const ot = new Float64Array(n);
+  const ov = new Float64Array(n);
+  let m = 0;
+  groupStart = 0;
+  for (let i = 0; i < n; i++) {
+    const ti = t[i];
+    const vi = v[i];
+    if (m === 0 || ot[m - 1] !== ti) groupStart = m;
     else {
       let seen = false;
-      for (let k = groupStart; k < n && !seen; k++) seen = v[k] === vi;
-      if (seen) {
-        lastDropped = i;
-        continue;
-      }
+      for (let k = groupStart; k < m && !seen; k++) seen = ov[k] === vi;
+      if (seen) continue;
     }
-    t[n] = ti;
-    v[n] = vi;
-    n++;
+    ot[m] = ti;
+    ov[m] = vi;
+    m++;
   }
-  return { column: SampleColumn.of(t, v, n), lastDropped };
+  return { run: { t: ot.subarray(0, m), v: ov.subarray(0, m) }, lastDropped };
 }

@@ -56,19 +56,22 @@ class Series {
     if (this.list) return this.list;
     const c = this.column;
     if (!c || c.length === 0) return (this.list = []);
-    const { t, v } = c.flat();
     const count = this.reuseCount;
-    const fresh = c.length - count;
-    // Filled by index into a list of its final length: no regrowing for tens of thousands of samples.
-    const out = new Array<SensorValue>(c.length);
-    for (let i = 0; i < fresh; i++) out[i] = SensorValue.at(t[i], v[i]);
     const reused = this.reuse;
     // Those objects still stand where they stood when the merge counted them.
-    if (reused && count > 0 && reused.length === this.reuseLength && reused[this.reuseFrom] === this.reuseFirst) {
-      for (let k = this.reuseFrom, i = fresh; i < c.length; k++, i++) out[i] = reused[k];
-    } else {
-      for (let i = fresh; i < c.length; i++) out[i] = SensorValue.at(t[i], v[i]);
+    const reuse =
+      reused !== null && count > 0 && reused.length === this.reuseLength && reused[this.reuseFrom] === this.reuseFirst;
+    const fresh = reuse ? c.length - count : c.length;
+    // Filled by index into a list of its final length: no regrowing for tens of thousands of samples.
+    const out = new Array<SensorValue>(c.length);
+    let i = 0;
+    for (const { t, v } of c.parts()) {
+      const m = Math.min(t.length, fresh - i);
+      for (let j = 0; j < m; j++) out[i + j] = SensorValue.at(t[j], v[j]);
+      i += m;
+      if (i >= fresh) break;
     }
+    if (reuse) for (let k = this.reuseFrom; i < c.length; k++, i++) out[i] = reused[k];
     this.reuse = null;
     this.reuseCount = 0;
     this.made = { length: out.length, first: out[0], last: out[out.length - 1] };

@@ -74,9 +74,9 @@ export class StatisticsTable {
     const relayCols: (Float64Array | null)[] = RELAY_KEYS.map(() => null);
     let out = 0;
     let dropped = 0;
-    // Named reads below (not a loop over the keys): each stays a fast, one-shape property load.
-    const put = (c: number, v: PreciseJson | undefined, int: boolean) => {
-      if (v === undefined || v === null) return;
+    // Named reads below (not a loop over the keys): each stays a fast, one-shape property load,
+    // and only the values a row carries reach these helpers.
+    const put = (c: number, v: PreciseJson, int: boolean) => {
       let x =
         typeof v === 'number'
           ? v
@@ -86,13 +86,11 @@ export class StatisticsTable {
       if (int) x = Math.trunc(x);
       (numberCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
     };
-    const putText = (c: number, v: PreciseJson | undefined) => {
-      if (v === undefined || v === null) return;
+    const putText = (c: number, v: PreciseJson) => {
       if (typeof v !== 'string') fail(TEXT_COLUMNS[c][1], 'a text');
       (textCols[c] ??= new Array<string | null>(n).fill(null))[out] = v;
     };
-    const putRelay = (c: number, v: PreciseJson | undefined) => {
-      if (v === undefined || v === null) return;
+    const putRelay = (c: number, v: PreciseJson) => {
       const x =
         typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : fail(RELAY_KEYS[c], 'a number');
       (relayCols[c] ??= new Float64Array(n).fill(Number.NaN))[out] = x;
@@ -105,30 +103,30 @@ export class StatisticsTable {
         let t = exactMicros ? exactMicros[i] : Number.NaN;
         if (Number.isNaN(t)) t = rowMicros(row);
         micros[out] = t;
-        put(0, row.compressor_current, false);
-        put(1, row.compressor_speed_percentage, false);
-        put(2, row.heatpump_temp_ambient, false);
-        put(3, row.heatpump_temp_inlet, false);
-        put(4, row.cl_measure, false);
-        put(5, row.ph_measure, false);
-        put(6, row.rx_measure, false);
-        put(7, row.compressor_voltage, false);
-        put(8, row.heatpump_smart, false);
-        put(9, row.heatpump_standard, false);
-        put(10, row.filtration_state, true);
-        put(11, row.input1, true);
-        put(12, row.input2, true);
-        put(13, row.id, true);
-        put(14, row.buffertankHeightMm, true);
-        put(15, row.pt100, false);
-        putText(0, row.state);
-        putText(1, row.reason);
-        putText(2, row.fill_state);
-        putRelay(0, row.relais1);
-        putRelay(1, row.relais2);
-        putRelay(2, row.relais3);
-        putRelay(3, row.relais4);
-        putRelay(4, row.relais5);
+        if (row.compressor_current != null) put(0, row.compressor_current, false);
+        if (row.compressor_speed_percentage != null) put(1, row.compressor_speed_percentage, false);
+        if (row.heatpump_temp_ambient != null) put(2, row.heatpump_temp_ambient, false);
+        if (row.heatpump_temp_inlet != null) put(3, row.heatpump_temp_inlet, false);
+        if (row.cl_measure != null) put(4, row.cl_measure, false);
+        if (row.ph_measure != null) put(5, row.ph_measure, false);
+        if (row.rx_measure != null) put(6, row.rx_measure, false);
+        if (row.compressor_voltage != null) put(7, row.compressor_voltage, false);
+        if (row.heatpump_smart != null) put(8, row.heatpump_smart, false);
+        if (row.heatpump_standard != null) put(9, row.heatpump_standard, false);
+        if (row.filtration_state != null) put(10, row.filtration_state, true);
+        if (row.input1 != null) put(11, row.input1, true);
+        if (row.input2 != null) put(12, row.input2, true);
+        if (row.id != null) put(13, row.id, true);
+        if (row.buffertankHeightMm != null) put(14, row.buffertankHeightMm, true);
+        if (row.pt100 != null) put(15, row.pt100, false);
+        if (row.state != null) putText(0, row.state);
+        if (row.reason != null) putText(1, row.reason);
+        if (row.fill_state != null) putText(2, row.fill_state);
+        if (row.relais1 != null) putRelay(0, row.relais1);
+        if (row.relais2 != null) putRelay(1, row.relais2);
+        if (row.relais3 != null) putRelay(2, row.relais3);
+        if (row.relais4 != null) putRelay(3, row.relais4);
+        if (row.relais5 != null) putRelay(4, row.relais5);
         out++;
       } catch (e) {
         // Nothing of a dropped row may stay behind in the columns.
