@@ -20,6 +20,8 @@ const SCAN = '/api/v1/config/homeWizard/startScan/';
 test.describe.configure({ mode: 'serial' });
 
 let page: Page;
+/** The page's last log lines, printed when a test fails. */
+const pageLog: string[] = [];
 /** Every socket the page opened, with the frames it sent. */
 let sockets: { url: string; sent: string[]; closed: boolean }[] = [];
 
@@ -59,6 +61,11 @@ test.beforeAll(async ({ browser, shell }) => {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, timezoneId: 'Europe/Brussels', locale: 'en-US' });
   page = await context.newPage();
   page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
+  page.on('console', (m) => {
+    pageLog.push(`${new Date().toISOString().slice(11, 23)} ${m.text().replace(/[│┌└├─┄]+/g, ' ').replace(/\s+/g, ' ').slice(0, 300)}`);
+    if (pageLog.length > 150) pageLog.shift();
+  });
+  page.on('framenavigated', (f) => f === page.mainFrame() && pageLog.push(`nav ${f.url()}`));
   page.on('websocket', (ws: PwSocket) => {
     const s = { url: ws.url(), sent: [] as string[], closed: false };
     sockets.push(s);
@@ -70,6 +77,12 @@ test.beforeAll(async ({ browser, shell }) => {
 
 test.afterAll(async () => {
   await page?.context().close();
+});
+
+test.afterEach(async ({ shell }, info) => {
+  void shell;
+  if (info.status !== info.expectedStatus) console.log(`page log before the failure:\n${pageLog.join('\n')}`);
+  pageLog.length = 0;
 });
 
 test.beforeEach(async ({ shell }) => {

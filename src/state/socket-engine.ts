@@ -6,6 +6,7 @@ import { logger } from '../base/logger';
 import { tr } from '../base/i18n';
 import { connectWebSocket, type IncomingFrame, type SocketChannel } from '../platform/websocket';
 import { connectionEnv } from './connection-env';
+import { resendReadsOf } from '../sync/crud';
 
 export const MAX_RECONNECT_ATTEMPTS = 10;
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -175,6 +176,7 @@ export class SocketEngine {
     this.socketSubscription = null;
     if (this.cfg.getHeld() === channel) this.cfg.setHeld(null);
     if (!channel) return;
+    resendReadsOf(channel);
     try {
       channel.send(JSON.stringify({ type: 'close', data: { code: 200, message: this.cfg.closeMessage } }));
     } catch {
@@ -246,7 +248,9 @@ export class SocketEngine {
     this.cfg.onEnd?.();
     this.socketSubscription?.cancel();
     this.socketSubscription = null;
+    const gone = this.cfg.getHeld();
     this.cfg.setHeld(null);
+    if (gone) resendReadsOf(gone);
     if (this.cfg.wanted() && this.reopen) this.scheduleReconnect(this.reopen);
   }
 
@@ -278,6 +282,7 @@ export class SocketEngine {
       logger.error(`${this.cfg.connPrefix}Error during close: ${(e as Error).message}`);
     } finally {
       if (this.cfg.getHeld() === channel) this.cfg.setHeld(null);
+      if (channel) resendReadsOf(channel);
       this.isClosing = false;
       logger.info(`${this.cfg.connPrefix}closed`);
     }

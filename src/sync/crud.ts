@@ -6,6 +6,7 @@ import { logger, redact } from '../base/logger';
 import { AppSync } from './app-sync';
 import { AppSyncUpdate, CrudAction, CrudRequest, CrudStatus } from './wire';
 import { crudChannels } from './crud-channels';
+import type { SocketChannel } from '../platform/websocket';
 
 export const CRUD_TIMEOUT_MS = 60_000;
 
@@ -36,15 +37,47 @@ export async function sendCrudRequest(
     }
   }
   logger.debug(`Handler: ${handler.name || 'anonymous'}`);
-  AppSync.addCrudRequest(request, CRUD_TIMEOUT_MS, handler);
+  const id = request.requestId;
+  const read = request.action === CrudAction.R;
+  let answered = false;
+  AppSync.addCrudRequest(request, CRUD_TIMEOUT_MS, (update) => {
+    answered = true;
+    readsInFlight.delete(id);
+    handler(update);
+  });
   try {
     channel.send(text);
   } catch (e) {
     logger.error(`Could not send request: ${(e as Error).message}`);
-    AppSync.removeCrudRequest(request.requestId);
+    AppSync.removeCrudRequest(id);
     return false;
   }
+  if (read && !answered) readsInFlight.set(id, { channel, text });
   return true;
+}
+
+/** Reads sent and not yet answered, with the connection each went out on. */
+const readsInFlight = new Map<string, { channel: SocketChannel; text: string }>();
+
+/**
+ * A connection is going away (closed by the app, or dropped): the reads still waiting for their
+ * answer on it go out again on the connection that carries requests now, rather than waiting out
+ * their time-out for an answer that cannot come. Reads only: sent twice they change nothing, and
+ * the answer that comes first counts. Other requests keep their time-out.
+ */
+export function resendReadsOf(gone: SocketChannel): void {
+  for (const [id, sent] of readsInFlight) {
+    if (sent.channel !== gone) continue;
+    const next = [crudChannels.device(), crudChannels.sync()].find((c) => c !== null && c !== gone) ?? null;
+    if (!next) return;
+    try {
+      next.send(sent.text);
+      sent.channel = next;
+      logger.info(`Read ${id} sent again on the connection that is left`);
+    } catch (e) {
+      logger.error(`Could not send a read again: ${(e as Error).message}`);
+    }
+  }
 }
 
 export function awaitCrudRequest(

@@ -29,7 +29,7 @@ beforeEach(() => {
   refuse = null;
   setIdTokenProvider(async () => 'token-1');
   sockets = installFakeSockets(() => refuse);
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
 });
 
 afterEach(() => {

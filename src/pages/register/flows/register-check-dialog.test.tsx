@@ -22,7 +22,7 @@ beforeEach(() => {
   refuse = false;
   setIdTokenProvider(async () => 'token-1');
   sockets = installFakeSockets(() => (refuse ? 'handshake refused' : null));
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
