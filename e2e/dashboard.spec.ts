@@ -34,10 +34,13 @@ const command = (page: Page, name: string) => requests(page, `/api/v1/control/${
 test.describe.configure({ mode: 'serial' });
 
 let page: Page;
+/** The main pool as the backend held it before these tests, given back at their end for the specs after them. */
+let stored: JsonObject;
 
 test.beforeAll(async ({ browser, shell }) => {
   page = await browser.newPage();
   await shell.control('reset');
+  stored = structuredClone(shell.sim.db.get('krvconfig', POOL)!.json);
   await push(shell, pool());
   const demo = shell.sim.demo!;
   // As if this version were new to the demo user (an earlier spec in this worker may have signed it in).
@@ -55,8 +58,9 @@ test.beforeAll(async ({ browser, shell }) => {
   await expect(page.getByTestId('dashboard-page')).toBeVisible();
 });
 
-test.afterAll(async () => {
+test.afterAll(async ({ shell }) => {
   await page?.close();
+  if (stored) await shell.control('push', { objectType: 'krvconfig', object: stored });
 });
 
 

@@ -257,6 +257,7 @@ test("the main pool's stored outputs: their cards, the level control's own input
     await stepNext(page).click();
     await expect(step(page)).toHaveAttribute('data-step', n);
   }
+  await expect(page.getByTestId('relay-card')).toHaveCount(6);
   const texts = await page.getByTestId('relay-card').allInnerTexts();
   expect(texts.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Cover Aux 1', 'PAR56 RGB Spectravision', 'Backwash S1', 'Level control S2', 'Buffer tank control S3', 'Garden pump']);
   await shot(page, 'edit-cards');
