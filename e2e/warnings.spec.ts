@@ -61,6 +61,12 @@ test.beforeAll(async ({ browser, shell }) => {
     objectType: 'user',
     object: { ...storedUser(shell), notificationSettings: [], lastUsedVersion: null },
   });
+  // The heat-pump fault unread, as seeded: an earlier spec in this worker may have opened it.
+  const fault = shell.sim.db.get('mongoSmartNotification', HP_FAULT)!.json;
+  await shell.control('push', {
+    objectType: 'mongoSmartNotification',
+    object: { ...fault, notification: { ...(fault.notification as JsonObject), read: [] } },
+  });
   const demo = shell.sim.demo!;
   await page.goto(shell.appUrl + '/login');
   await page.locator('input[name="Email"]').fill(demo.email);
