@@ -26,7 +26,7 @@ const plugin = vi.hoisted(() => {
       },
       {
         get: (target, prop) =>
-          prop in target ? target[prop as keyof typeof target] : () => Promise.reject(new Error(`"App.${String(prop)}()" is not implemented`)),
+          prop in target ? target[prop as keyof typeof target] : () => Promise.reject(new Error(`"App.${String(prop)}()" is not a method of this plugin`)),
       },
     ),
   };
